@@ -1,5 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
+import { generateEnv } from './tools/gen-env';
 import react from '@vitejs/plugin-react';
+
+// The bearer key tables and build settings are generated before anything imports them.
+generateEnv();
 
 export default defineConfig({
   plugins: [react()],

@@ -62,7 +62,7 @@ declare module 'axios' {
 
 function policyClass(clock: Clock): typeof CachePolicy {
   return class ClockedPolicy extends CachePolicy {
-    override now(): number {
+    now(): number {
       return clock();
     }
   };
