@@ -12,6 +12,7 @@ import {
   type StoreKey,
   type StoreValue,
 } from '../src/core/store/values';
+import { MAX_INT_KEY, MAX_KEY_BYTES } from '../src/core/store/keys';
 
 export type TypedJson =
   | { type: 'null' }
@@ -207,7 +208,15 @@ export function valueFromJson(json: unknown, where = 'value'): StoreValue {
   }
 }
 
+/** A key the store accepts: checked up front, so that a bad line of a file writes nothing. */
 export function keyFromJson(json: unknown, where = 'key'): StoreKey {
-  if (typeof json === 'string' || (typeof json === 'number' && Number.isInteger(json))) return json;
-  throw new Error(`${where}: expected an integer or a string, found ${JSON.stringify(json)}.`);
+  const fits =
+    (typeof json === 'number' && Number.isInteger(json) && json >= 0 && json <= MAX_INT_KEY) ||
+    (typeof json === 'string' &&
+      !/\p{Cs}/u.test(json) &&
+      new TextEncoder().encode(json).length <= MAX_KEY_BYTES);
+  if (fits) return json as StoreKey;
+  throw new Error(
+    `${where}: expected an integer from 0 to ${MAX_INT_KEY} or a string of at most ${MAX_KEY_BYTES} bytes, found ${JSON.stringify(json)}.`,
+  );
 }
