@@ -258,8 +258,6 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 function startMsOf(now: StartOptions['now']): number {
   const v = typeof now === 'function' ? now() : now;
   if (v === undefined) return Date.now();
@@ -346,6 +344,20 @@ export async function startContentService(options: StartOptions = {}): Promise<C
 
   const log: LoggedRequest[] = [];
   let seq = 0;
+
+  // Waits end early when the service closes, so a long delay never outlives it.
+  const waits = new Set<() => void>();
+  function sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        waits.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      waits.add(done);
+    });
+  }
 
   /* ---- answers ---- */
 
@@ -771,6 +783,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
       log.length = 0;
     },
     close: async () => {
+      for (const done of [...waits]) done();
       await closeServer(server);
       if (controlServer) await closeServer(controlServer);
     },

@@ -185,7 +185,8 @@ export function syntheticCatalogue(count: number, seed = 1): SeedItem[] {
             ];
     const subject = pick(SUBJECTS, random);
     const audience = pick(AUDIENCES, random);
-    const steps = [pick(STEPS, random), pick(STEPS, random), pick(STEPS, random)];
+    const first = Math.floor(random() * STEPS.length);
+    const steps = [0, 1, 2].map((k) => STEPS[(first + k * (1 + (id % 2))) % STEPS.length]);
     const image = `${uuidV4(random)}${random() < 0.8 ? '.jpg' : '.png'}`;
     items.push({
       id,
