@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { generateEnv } from './tools/gen-env';
+import { generateEnv } from './tools/gen-env.ts';
 import react from '@vitejs/plugin-react';
 
 // The bearer key tables and build settings are generated before anything imports them.

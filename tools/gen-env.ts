@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, repoRoot } from './settings';
+import { loadSettings, repoRoot } from './settings.ts';
 
 export const KEY_LENGTH = 32;
 
