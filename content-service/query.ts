@@ -94,6 +94,8 @@ export type Predicate = (row: Record<string, unknown>) => boolean;
 export interface ItemsQuery {
   fields: string[];
   filter: Predicate | null;
+  /** The filter's text form: two queries with the same key select the same rows. */
+  filterKey: string;
   sort: SortKey[];
   /** -1 means no limit. */
   limit: number;
@@ -141,6 +143,7 @@ export function parseItemsQuery(rawQuery: string, schema: Schema): ItemsQuery {
   const metaNames = listParam(params, 'meta') ?? [];
   const all = metaNames.includes('*');
   let filter: Predicate | null = null;
+  let filterKey = '';
   const rawFilter = params.filter;
   if (rawFilter !== undefined) {
     let tree: unknown = rawFilter;
@@ -152,10 +155,12 @@ export function parseItemsQuery(rawQuery: string, schema: Schema): ItemsQuery {
       }
     }
     filter = compileFilter(tree, schema, 0);
+    filterKey = JSON.stringify(tree);
   }
   return {
     fields: listParam(params, 'fields') ?? ['*'],
     filter,
+    filterKey,
     sort: parseSort(listParam(params, 'sort') ?? [], schema),
     limit: integerParam(params, 'limit', -1) ?? DEFAULT_LIMIT,
     page: integerParam(params, 'page', 0) ?? null,
@@ -369,19 +374,33 @@ function compareValues(a: Value, b: Value): number {
  * edited one, newest created first, and the edited ones follow by their edit date. Ties end on
  * the primary key so that pages never overlap or skip a row.
  */
-export function compareRows(keys: SortKey[], schema: Schema, primaryKey = 'id') {
+export function sortRows<T extends object>(
+  rows: T[],
+  keys: SortKey[],
+  schema: Schema,
+  primaryKey = 'id',
+): T[] {
   const typed = keys.map((k) => ({ ...k, type: scalarType(schema, k.field, 'sort') }));
-  return (a: Record<string, unknown>, b: Record<string, unknown>): number => {
-    for (const k of typed) {
-      const x = read(a, k.field, k.type);
-      const y = read(b, k.field, k.type);
-      let d: number;
-      if (x === null || y === null) d = x === y ? 0 : x === null ? 1 : -1;
-      else d = compareValues(x, y);
-      if (d !== 0) return k.descending ? -d : d;
+  // Each row's sort values are read once (dates parsed once), not at every comparison.
+  const decorated = rows.map((row) => {
+    const record = row as unknown as Record<string, unknown>;
+    return {
+      row,
+      values: typed.map((k) => read(record, k.field, k.type)),
+      pk: record[primaryKey] as Value,
+    };
+  });
+  decorated.sort((a, b) => {
+    for (let i = 0; i < typed.length; i++) {
+      const x = a.values[i];
+      const y = b.values[i];
+      const d =
+        x === null || y === null ? (x === y ? 0 : x === null ? 1 : -1) : compareValues(x, y);
+      if (d !== 0) return typed[i].descending ? -d : d;
     }
-    return compareValues(a[primaryKey] as Value, b[primaryKey] as Value);
-  };
+    return compareValues(a.pk, b.pk);
+  });
+  return decorated.map((d) => d.row);
 }
 
 export interface ListResult<T> {
@@ -390,6 +409,11 @@ export interface ListResult<T> {
   filterCount: number;
 }
 
+// A list is read page after page with the same filter and sort; the ordered rows are kept per
+// row set (the catalogue's list, replaced whole when the catalogue changes) for the last few.
+const ordered = new WeakMap<object, Map<string, object[]>>();
+const ORDERED_KEPT = 16;
+
 /** Filters, sorts and pages `rows` as `query` asks. */
 export function runItemsQuery<T extends object>(
   rows: T[],
@@ -397,10 +421,19 @@ export function runItemsQuery<T extends object>(
   schema: Schema,
 ): ListResult<T> {
   const asRecord = (r: T) => r as unknown as Record<string, unknown>;
-  const filtered =
-    query.filter === null ? rows.slice() : rows.filter((r) => query.filter!(asRecord(r)));
-  const order = compareRows(query.sort, schema);
-  filtered.sort((a, b) => order(asRecord(a), asRecord(b)));
+  const key = `${query.filterKey}|${query.sort.map((k) => (k.descending ? '-' : '') + k.field).join()}`;
+  let kept = ordered.get(rows);
+  if (kept === undefined) ordered.set(rows, (kept = new Map()));
+  let filtered = kept.get(key) as T[] | undefined;
+  if (filtered === undefined) {
+    filtered = sortRows(
+      query.filter === null ? rows : rows.filter((r) => query.filter!(asRecord(r))),
+      query.sort,
+      schema,
+    );
+    kept.set(key, filtered);
+    if (kept.size > ORDERED_KEPT) kept.delete(kept.keys().next().value as string);
+  }
   // A page number wins over an offset; page 0 counts as no page, which starts at the first row.
   let start = query.offset;
   if (query.page !== null && query.page > 0 && query.limit !== -1)
