@@ -1,6 +1,6 @@
 // `npm start`: installs what is missing, then runs the embedded content service and the
 // browser preview side by side until interrupted.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { ensureDependencies } from './ensure-deps.mjs';
@@ -9,6 +9,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDependencies();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+const generated = spawnSync(bin('tsx'), ['tools/gen-env.ts'], { cwd: root, stdio: 'inherit' });
+if (generated.status !== 0) process.exit(generated.status ?? 1);
+
 const children = [];
 function run(name, command, args) {
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
@@ -20,13 +23,8 @@ function run(name, command, args) {
   children.push(child);
 }
 
-run('generator', bin('tsx'), ['tools/gen-env.ts']);
-children[0].on('exit', (code) => {
-  if (code !== 0) return;
-  children.length = 0;
-  run('content service', bin('tsx'), ['content-service/main.ts']);
-  run('preview', bin('vite'), ['--host', '127.0.0.1']);
-});
+run('content service', bin('tsx'), ['content-service/main.ts']);
+run('preview', bin('vite'), ['--host', '127.0.0.1']);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     for (const child of children) child.kill('SIGTERM');
