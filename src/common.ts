@@ -28,4 +28,8 @@ export class Common {
   static setIdeaProgress = records.setIdeaProgress;
   static getFavorito = records.getFavorito;
   static saveFavorito = records.saveFavorito;
+
+  // Badges and streaks (dbUserBadges, dbDaysOpened)
+
+  // Analytics and links
 }
