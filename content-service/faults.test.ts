@@ -197,13 +197,20 @@ describe('the control route', () => {
     ['a catalogue file outside the repository', { catalogue: '/etc/hostname.json' }],
     ['a catalogue path that climbs out', { catalogue: '../outside.json' }],
     ['an unknown catalogue', { catalogue: 'synthetic' }],
+    ['a misspelt field', { failcount: 3 }],
+    [
+      'a bad catalogue along with a reset',
+      { reset: true, clearRequests: true, catalogue: 'nope.json' },
+    ],
   ])('answers 400 to %s and keeps its state', async (_name, body) => {
-    await service.control.set({ delay: 5 });
+    await service.control.set({ delay: 5, catalogue: 'synthetic:15' });
+    await get(LIST);
     const before = service.control.state();
     const res = await control('', { body });
     expect(res.status).toBe(400);
     expect((await res.json()).errors[0].extensions.code).toBe('INVALID_PAYLOAD');
     expect(service.control.state()).toEqual(before);
+    expect(service.requests()).toHaveLength(1);
   });
 
   it('lays configuration values over the seed until reset', async () => {

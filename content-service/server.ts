@@ -313,22 +313,35 @@ export async function startContentService(options: StartOptions = {}): Promise<C
   const startOverrides = options.config ? checkConfigValues(options.config, 'config') : {};
   const logLimit = options.logLimit ?? 5000;
 
-  let catalogue: Catalogue;
+  let catalogue!: Catalogue;
   let problems: string[] = [];
   let overrides: ConfigValues = startOverrides;
   let config = buildConfigRecord(configSeed, overrides);
-  let filesById = new Map<string, FileRecord>();
+  let filesById!: Map<string, FileRecord>;
 
-  function loadCatalogue(source: CatalogueSource, confine: boolean) {
+  interface Loaded {
+    catalogue: Catalogue;
+    problems: string[];
+    filesById: Map<string, FileRecord>;
+  }
+  function prepareCatalogue(source: CatalogueSource, confine: boolean): Loaded {
     const resolved = resolveCatalogue(source, {
       seedDir: options.seedDir,
       confineTo: confine ? repoRoot : undefined,
     });
-    catalogue = buildCatalogue(resolved.label, resolved.items, startMs);
-    problems = resolved.problems;
-    filesById = new Map([...catalogue.files.values()].map((f) => [f.id, f]));
+    const built = buildCatalogue(resolved.label, resolved.items, startMs);
+    return {
+      catalogue: built,
+      problems: resolved.problems,
+      filesById: new Map([...built.files.values()].map((f) => [f.id, f])),
+    };
   }
-  loadCatalogue(startSource, false);
+  function serveCatalogue(loaded: Loaded): void {
+    ({ catalogue, problems, filesById } = loaded);
+  }
+  // Kept whole, so a reset gives back the very rows of the start without reading files again.
+  const startCatalogue = prepareCatalogue(startSource, false);
+  serveCatalogue(startCatalogue);
 
   const faults = {
     delay: 0,
@@ -649,13 +662,39 @@ export async function startContentService(options: StartOptions = {}): Promise<C
     }
   }
 
-  async function applyChanges(changes: ControlChanges): Promise<ControlState> {
+  const CHANGE_FIELDS = new Set([
+    'delay',
+    'failStatus',
+    'failCount',
+    'failPaths',
+    'refuse',
+    'malformed',
+    'malformedPaths',
+    'config',
+    'catalogue',
+    'reset',
+    'clearRequests',
+  ]);
+
+  /**
+   * Applies control changes. Everything that can fail is checked or prepared first, so a change
+   * that is refused leaves the state as it was. Paths from outside the process (`confine`) must
+   * stay inside the repository.
+   */
+  async function applyChanges(changes: ControlChanges, confine = false): Promise<ControlState> {
     if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) {
       throw new Error('the changes must be a JSON object');
     }
+    const unknown = Object.keys(changes).filter((k) => !CHANGE_FIELDS.has(k));
+    if (unknown.length > 0) throw new Error(`unknown field ${JSON.stringify(unknown[0])}`);
     checkFaults(changes);
-    if (changes.config !== undefined && changes.config !== null)
-      checkConfigValues(changes.config, 'config');
+    const newOverrides =
+      changes.config === undefined || changes.config === null
+        ? {}
+        : checkConfigValues(changes.config, 'config');
+    const loaded =
+      changes.catalogue !== undefined ? prepareCatalogue(changes.catalogue, confine) : null;
+
     if (changes.reset) {
       Object.assign(faults, {
         delay: 0,
@@ -667,16 +706,13 @@ export async function startContentService(options: StartOptions = {}): Promise<C
       });
       overrides = startOverrides;
       config = buildConfigRecord(configSeed, overrides);
-      if (changes.catalogue === undefined) loadCatalogue(startSource, false);
+      serveCatalogue(startCatalogue);
       await setRefuse(false);
     }
     if (changes.clearRequests) log.length = 0;
-    if (changes.catalogue !== undefined) loadCatalogue(changes.catalogue, true);
+    if (loaded) serveCatalogue(loaded);
     if (changes.config !== undefined) {
-      overrides =
-        changes.config === null
-          ? {}
-          : { ...overrides, ...checkConfigValues(changes.config, 'config') };
+      overrides = changes.config === null ? {} : { ...overrides, ...newOverrides };
       config = buildConfigRecord(configSeed, overrides);
     }
     for (const name of ['delay', 'failStatus', 'failCount', 'malformed'] as const) {
@@ -724,7 +760,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
         });
       }
       try {
-        return sendControl(res, 200, await applyChanges(changes));
+        return sendControl(res, 200, await applyChanges(changes, true));
       } catch (error) {
         return sendError(res, {
           status: 400,
@@ -774,7 +810,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
     startTime,
     catalogue: () => catalogue,
     control: {
-      set: applyChanges,
+      set: (changes: ControlChanges) => applyChanges(changes),
       reset: () => applyChanges({ reset: true }),
       state,
     },
