@@ -4,8 +4,13 @@
  */
 import * as options from './core/services/options';
 import * as records from './core/services/records';
+import { darkTheme, lightTheme } from './interface/theme';
 
 export class Common {
+  // Themes
+  static readonly lightTheme = lightTheme;
+  static readonly darkTheme = darkTheme;
+
   // Options (dbOptions)
   static getUserLanguage = options.getUserLanguage;
   static setUserLanguage = options.setUserLanguage;

@@ -1,0 +1,116 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import './bottom-sheet.css';
+
+interface Sheet {
+  id: number;
+  view: ReactNode;
+  dark: boolean;
+}
+
+let sheets: readonly Sheet[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((listener) => listener());
+
+/**
+ * Shows `view` in a modal bottom sheet above the current screen and returns at once. The user
+ * closes it by swiping it down or tapping outside; the answered function closes it from code.
+ */
+export function showBottomSheet(view: ReactNode, isDarkTheme: boolean): () => void {
+  const sheet = { id: nextId++, view, dark: isDarkTheme };
+  sheets = [...sheets, sheet];
+  emit();
+  return () => closeSheet(sheet.id);
+}
+
+function closeSheet(id: number) {
+  sheets = sheets.filter((s) => s.id !== id);
+  emit();
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** Where the sheets are drawn: once, at the root. */
+export function BottomSheetHost() {
+  const open = useSyncExternalStore(subscribe, () => sheets);
+  return (
+    <>
+      {open.map((sheet) => (
+        <BottomSheet key={sheet.id} dark={sheet.dark} onClose={() => closeSheet(sheet.id)}>
+          {sheet.view}
+        </BottomSheet>
+      ))}
+    </>
+  );
+}
+
+const DISMISS_DRAG_PX = 80;
+
+function BottomSheet({
+  dark,
+  onClose,
+  children,
+}: {
+  dark: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const [drag, setDrag] = useState(0);
+  const [closing, setClosing] = useState(false);
+  const start = useRef<number | null>(null);
+  const close = () => setClosing(true);
+
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(onClose, 200);
+    return () => clearTimeout(timer);
+  }, [closing, onClose]);
+
+  const onPointerDown = (event: PointerEvent) => {
+    start.current = event.clientY;
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (start.current !== null) setDrag(Math.max(0, event.clientY - start.current));
+  };
+  const onPointerUp = () => {
+    if (drag > DISMISS_DRAG_PX) close();
+    else setDrag(0);
+    start.current = null;
+  };
+
+  return (
+    <div
+      className={`tv-sheet-backdrop${closing ? ' tv-closing' : ''}`}
+      onClick={close}
+      data-testid="bottom-sheet"
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        className={`tv-sheet${dark ? ' tv-sheet-dark' : ''}`}
+        style={{ transform: drag ? `translateY(${drag}px)` : undefined }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div
+          className="tv-sheet-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+        />
+        {children}
+      </div>
+    </div>
+  );
+}
