@@ -271,8 +271,11 @@ for (const adapter of adapters) {
         await other.release();
         await lock.release();
         await lock.release();
+        // Taken again at once, as reopening a store right after closing it does.
+        const again = await failure(async () => {
+          for (let i = 0; i < 20; i++) await (await files.lock(path)).release();
+        });
         const afterRelease = await files.exists(path);
-        const again = await failure(async () => (await files.lock(path)).release());
         return { whileHeld, second, afterRelease, again };
       }, kind);
       expect(result).toEqual({

@@ -23,6 +23,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileLockedError, type FileHandle, type FileLock, type Files } from '../files';
+import { tryWebLock } from '../web/locks';
 
 export const CAPACITOR_DOCUMENTS_DIRECTORY = '/documents';
 export const CAPACITOR_TEMPORARY_DIRECTORY = '/cache';
@@ -201,7 +202,7 @@ export class CapacitorFiles implements Files {
     try {
       await this.serial(() => this.fs.writeFile({ ...where, data: '' }));
     } catch (error) {
-      unlock();
+      await unlock();
       throw error;
     }
     let released: Promise<void> | null = null;
@@ -209,8 +210,8 @@ export class CapacitorFiles implements Files {
       release: () =>
         (released ??= this.serial(() => this.remove(path)).then(
           () => unlock(),
-          (error: unknown) => {
-            unlock();
+          async (error: unknown) => {
+            await unlock();
             throw error;
           },
         )),
@@ -410,26 +411,15 @@ export class CapacitorFiles implements Files {
   }
 
   /** Takes the exclusive lock named by `path`; answers the function that gives it back. */
-  private async acquire(path: string): Promise<() => void> {
-    const locks = this.locks;
-    if (!locks) {
+  private async acquire(path: string): Promise<() => Promise<void>> {
+    if (!this.locks) {
       if (heldInProcess.has(path)) throw new FileLockedError(path);
       heldInProcess.add(path);
-      return () => heldInProcess.delete(path);
+      return async () => void heldInProcess.delete(path);
     }
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const granted = await new Promise<boolean>((resolve, reject) => {
-      locks
-        .request(LOCK_PREFIX + path, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-          resolve(lock !== null);
-          // The lock lasts as long as this promise is pending.
-          return lock ? held : undefined;
-        })
-        .catch(reject);
-    });
-    if (!granted) throw new FileLockedError(path);
-    return release;
+    const unlock = await tryWebLock(this.locks, LOCK_PREFIX + path);
+    if (!unlock) throw new FileLockedError(path);
+    return unlock;
   }
 }
 

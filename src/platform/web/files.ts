@@ -12,6 +12,7 @@
  * because the store's file layout has one.
  */
 import { FileLockedError, type FileHandle, type FileLock, type Files } from '../files';
+import { tryWebLock } from './locks';
 import { LOCKED, type AnswerMessage, type FilesAnswer, type FilesRequest } from './files-protocol';
 
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -86,32 +87,21 @@ export class WebFiles implements Files {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const locks = this.options.locks ?? navigator.locks;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const granted = await new Promise<boolean>((resolve, reject) => {
-      locks
-        .request(LOCK_PREFIX + path, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-          resolve(lock !== null);
-          // The lock lasts as long as this promise is pending.
-          return lock ? held : undefined;
-        })
-        .catch(reject);
-    });
-    if (!granted) throw new FileLockedError(path);
+    const unlock = await tryWebLock(this.options.locks ?? navigator.locks, LOCK_PREFIX + path);
+    if (!unlock) throw new FileLockedError(path);
     try {
       await this.call({ op: 'empty', path });
     } catch (error) {
-      release();
+      await unlock();
       throw error;
     }
     let released: Promise<void> | null = null;
     return {
       release: () =>
         (released ??= this.call({ op: 'delete', path }).then(
-          () => release(),
-          (error: unknown) => {
-            release();
+          () => unlock(),
+          async (error: unknown) => {
+            await unlock();
             throw error;
           },
         )),
