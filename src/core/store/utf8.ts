@@ -1,0 +1,61 @@
+/**
+ * UTF-8 for keys and strings. Short ASCII text, which is nearly every key and most option
+ * values, is turned into a string without a call into the decoder; the rest goes through a
+ * fatal `TextDecoder`, so malformed bytes are refused rather than replaced.
+ */
+import { StoreFormatError } from './errors';
+
+// ignoreBOM: a leading U+FEFF is part of the stored text, not a marker to drop.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+// Up to this length a char-code loop beats the decoder call (measured with Node 20).
+const ASCII_LOOP_MAX = 32;
+
+/** Decodes `bytes[start, end)`; malformed UTF-8 fails with `StoreFormatError`. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length <= ASCII_LOOP_MAX) {
+    let text = '';
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) return decodeSlow(bytes, start, end);
+      text += String.fromCharCode(b);
+    }
+    return text;
+  }
+  return decodeSlow(bytes, start, end);
+}
+
+function decodeSlow(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new StoreFormatError(`Malformed UTF-8 in the ${end - start} bytes at offset ${start}.`);
+  }
+}
+
+/** Whether `text` has no unpaired surrogate, so that it survives a trip through UTF-8. */
+export function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (native) return native.call(text);
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+}
+
+/**
+ * Writes `text` into `out` at `at` and answers the number of bytes written. `out` must have
+ * room for `3 * text.length` bytes.
+ */
+export function encodeUtf8Into(text: string, out: Uint8Array, at: number): number {
+  const n = text.length;
+  if (n <= ASCII_LOOP_MAX) {
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      out[at + i] = c;
+    }
+    if (i === n) return n;
+  }
+  return encoder.encodeInto(text, out.subarray(at)).written;
+}

@@ -1,0 +1,201 @@
+/**
+ * The `Files` port over Node's `fs/promises`, for tests, tools and benchmarks.
+ *
+ * Node has no advisory file locks (no flock), so `lock` uses a lock-file protocol of its own:
+ * the holder writes its pid and a random token to a private temporary file and hard-links it
+ * to the lock path. `link` is atomic and fails when the target exists, so exactly one process
+ * wins. A loser reads the holder's pid; when that process is gone (a crash never releases
+ * anything), the stale lock is removed and the link tried once more.
+ */
+import { randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { installNodeCrc32 } from '../../core/store/crc32-node';
+import { FileLockedError, type FileHandle, type FileLock, type Files } from '../files';
+
+installNodeCrc32();
+
+/** Paths locked through any `NodeFiles` of this process: a second engine here is refused too. */
+const heldLocks = new Set<string>();
+
+export interface NodeFilesOptions {
+  /** The documents directory to answer; defaults to a folder under the OS temporary directory. */
+  documentsDirectory?: string;
+  temporaryDirectory?: string;
+}
+
+export class NodeFiles implements Files {
+  readonly separator: '/' | '\\' = path.sep === '\\' ? '\\' : '/';
+
+  constructor(private readonly options: NodeFilesOptions = {}) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.options.documentsDirectory ?? path.join(os.tmpdir(), 'tarvelo-documents');
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.options.temporaryDirectory ?? os.tmpdir();
+  }
+
+  async createDirectory(dir: string): Promise<void> {
+    await fs.mkdir(dir, { recursive: true });
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fs.stat(file);
+      return true;
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return false;
+      throw error;
+    }
+  }
+
+  async delete(file: string): Promise<void> {
+    await fs.rm(file, { force: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+  }
+
+  async open(file: string, options: { create: boolean; truncate: boolean }): Promise<FileHandle> {
+    // Numeric flags: the string modes cannot say "create but do not empty" without 'a+',
+    // which would force every write to the end of the file.
+    const { O_RDWR, O_CREAT, O_TRUNC } = fsConstants;
+    const flags = O_RDWR | (options.create ? O_CREAT : 0) | (options.truncate ? O_TRUNC : 0);
+    return new NodeFileHandle(await fs.open(file, flags, 0o644));
+  }
+
+  async lock(lockPath: string): Promise<FileLock> {
+    const absolute = path.resolve(lockPath);
+    if (heldLocks.has(absolute)) throw new FileLockedError(lockPath);
+    // Claimed before the first await, so a second lock() of this process racing this one is
+    // refused here and never mistakes our fresh lock file for a stale one of our pid.
+    heldLocks.add(absolute);
+    const token = `${process.pid} ${randomBytes(12).toString('hex')}\n`;
+    const temp = `${absolute}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.writeFile(temp, token, { flag: 'wx' });
+      if (!(await tryLink(temp, absolute))) {
+        if (!(await removeIfStale(absolute))) throw new FileLockedError(lockPath);
+        if (!(await tryLink(temp, absolute))) throw new FileLockedError(lockPath);
+      }
+    } catch (error) {
+      heldLocks.delete(absolute);
+      throw error;
+    } finally {
+      await fs.rm(temp, { force: true });
+    }
+    let released = false;
+    return {
+      async release() {
+        if (released) return;
+        released = true;
+        heldLocks.delete(absolute);
+        // Remove the lock file only while it is still ours: the engine may have deleted it
+        // already, and another process may have taken the lock since.
+        if ((await readText(absolute)) === token) await fs.rm(absolute, { force: true });
+      },
+    };
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  constructor(private readonly handle: fs.FileHandle) {}
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const out = new Uint8Array(length);
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await this.handle.read(out, done, length - done, offset + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === length ? out : out.subarray(0, done);
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const size = await this.length();
+    return this.read(0, size);
+  }
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.handle.write(
+        bytes,
+        done,
+        bytes.length - done,
+        position + done,
+      );
+      done += bytesWritten;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}
+
+async function tryLink(from: string, to: string): Promise<boolean> {
+  try {
+    await fs.link(from, to);
+    return true;
+  } catch (error) {
+    if (isCode(error, 'EEXIST')) return false;
+    throw error;
+  }
+}
+
+/**
+ * Removes the lock at `lockPath` when its holder is gone; answers whether the path is free.
+ * A lock file without a readable pid (emptied by hand, or left by an older build) has no
+ * holder anybody could check, so it counts as stale.
+ */
+async function removeIfStale(lockPath: string): Promise<boolean> {
+  const text = await readText(lockPath);
+  if (text === undefined) return true;
+  const pid = Number.parseInt(text, 10);
+  if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) return false;
+  // Between the read and this removal another process may have replaced the stale lock
+  // with its own; removing only what still holds the text read keeps that one.
+  if ((await readText(lockPath)) !== text) return false;
+  await fs.rm(lockPath, { force: true });
+  return true;
+}
+
+function isAlive(pid: number): boolean {
+  // Our own pid on a lock we do not hold in `heldLocks` is a dead process whose pid came back.
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return !isCode(error, 'ESRCH');
+  }
+}
+
+async function readText(file: string): Promise<string | undefined> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return undefined;
+    throw error;
+  }
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return (error as { code?: unknown } | null)?.code === code;
+}

@@ -1,0 +1,245 @@
+/**
+ * The store engine on Node against the floor of what it does, measured in the same run:
+ *
+ * - open: opening a store of 100,000 frames vs reading the same file with `fs.readFile` and
+ *   taking the CRC-32 of it with the engine's CRC;
+ * - put: an awaited `put` vs an awaited `FileHandle.write` of the same frame bytes at the end
+ *   of an open file;
+ * - get: `Store.get` vs `Map.get` over the same keys.
+ *
+ * Figures are ratios, ours / baseline (lower is better), of medians after a warm-up.
+ * Run alone: `npx tsx tools/bench/store-node.ts`.
+ */
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { setLogEcho } from '../../src/core/log';
+import {
+  crc32,
+  Double,
+  StoreEngine,
+  ValueEncoder,
+  writeFrame,
+  CodecRegistry,
+  type RecordCodec,
+  type StoreKey,
+  type StoreValue,
+  type ValueReader,
+  type ValueWriter,
+} from '../../src/core/store';
+import { NodeFiles } from '../../src/platform/node/files';
+
+const FRAMES = 100_000;
+const OPEN_RUNS = 9;
+const PUT_BATCH = 200;
+const PUT_RUNS = 9;
+const GET_RUNS = 15;
+
+/** A small record like the app's reading progress: four fields. */
+class Progress {
+  constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly image: string,
+    readonly progress: number,
+  ) {}
+}
+
+const progressCodec: RecordCodec<Progress> = {
+  typeId: 1,
+  type: Progress,
+  read(reader: ValueReader): Progress {
+    const count = reader.readU8();
+    const fields = new Map<number, StoreValue>();
+    for (let i = 0; i < count; i++) fields.set(reader.readU8(), reader.readValue());
+    const progress = fields.get(3);
+    return new Progress(
+      fields.get(0) as number,
+      fields.get(1) as string,
+      fields.get(2) as string,
+      progress instanceof Double ? progress.value : (progress as number),
+    );
+  },
+  write(writer: ValueWriter, value: Progress): void {
+    writer.writeU8(4);
+    writer.writeU8(0);
+    writer.writeValue(value.id);
+    writer.writeU8(1);
+    writer.writeValue(value.title);
+    writer.writeU8(2);
+    writer.writeValue(value.image);
+    writer.writeU8(3);
+    writer.writeValue(new Double(value.progress));
+  },
+};
+
+function keyOf(i: number): StoreKey {
+  return i % 2 === 0 ? i : `option_${i.toString(36)}_key`;
+}
+
+function valueOf(i: number): StoreValue {
+  switch (i % 5) {
+    case 0:
+      return `a stored text of some length #${i}`;
+    case 1:
+      return i * 37;
+    case 2:
+      return i / 7;
+    case 3:
+      return i % 4 === 1;
+    default:
+      return new Progress(i, `Idea number ${i}`, `img_${i}.jpg`, (i % 100) / 100);
+  }
+}
+
+async function writeFixture(file: string): Promise<number> {
+  const registry = new CodecRegistry();
+  registry.register(progressCodec);
+  const enc = new ValueEncoder(registry, 1 << 22);
+  // A tenth of the keys are written twice, so the log has obsolete frames as real ones do.
+  for (let i = 0; i < FRAMES; i++) {
+    const k = i < FRAMES * 0.9 ? i : (i * 7) % Math.floor(FRAMES * 0.9);
+    writeFrame(enc, keyOf(k), valueOf(i), false);
+  }
+  await fs.writeFile(file, enc.bytes.subarray(0, enc.pos));
+  return enc.pos;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function timeAsync(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export async function runNodeStoreBench(): Promise<{
+  open: number;
+  get: number;
+  put: number;
+  details: Record<string, number>;
+}> {
+  setLogEcho(false);
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarvelo-bench-'));
+  try {
+    const files = new NodeFiles();
+    const engine = new StoreEngine(files);
+    engine.init(dir);
+    engine.registerCodec(progressCodec);
+    const fileBytes = await writeFixture(engine.pathsOf('bench').data);
+    const dataPath = engine.pathsOf('bench').data;
+
+    // ---- open ----
+    const openOurs: number[] = [];
+    const openBase: number[] = [];
+    let checksum = 0;
+    for (let run = 0; run < OPEN_RUNS + 2; run++) {
+      const base = await timeAsync(async () => {
+        const bytes = await fs.readFile(dataPath);
+        checksum ^= crc32(bytes);
+      });
+      let entries = 0;
+      const ours = await timeAsync(async () => {
+        entries = (await engine.openStore('bench', { compaction: () => false })).length;
+      });
+      await engine.closeAll();
+      if (entries === 0) throw new Error('The bench store opened empty.');
+      if (run >= 2) {
+        openOurs.push(ours);
+        openBase.push(base);
+      }
+    }
+
+    // ---- get ----
+    const store = await engine.openStore('bench', { compaction: () => false });
+    const keys = store.keys();
+    const map = new Map<StoreKey, StoreValue>();
+    for (const key of keys) map.set(key, store.get(key)!);
+    const getOurs: number[] = [];
+    const getBase: number[] = [];
+    let seen = 0;
+    for (let run = 0; run < GET_RUNS + 3; run++) {
+      let t = performance.now();
+      for (let i = 0; i < keys.length; i++) if (store.get(keys[i]) !== undefined) seen++;
+      const ours = performance.now() - t;
+      t = performance.now();
+      for (let i = 0; i < keys.length; i++) if (map.get(keys[i]) !== undefined) seen++;
+      const base = performance.now() - t;
+      if (run >= 3) {
+        getOurs.push(ours);
+        getBase.push(base);
+      }
+    }
+    if (seen !== 2 * keys.length * (GET_RUNS + 3)) throw new Error('A get missed.');
+
+    // ---- put ----
+    const registry = new CodecRegistry();
+    registry.register(progressCodec);
+    const enc = new ValueEncoder(registry);
+    const putOurs: number[] = [];
+    const putBase: number[] = [];
+    const raw = await fs.open(path.join(dir, 'raw.bin'), 'w+');
+    let rawEnd = 0;
+    for (let run = 0; run < PUT_RUNS + 2; run++) {
+      const batch: [StoreKey, StoreValue][] = [];
+      for (let i = 0; i < PUT_BATCH; i++) {
+        const n = run * PUT_BATCH + i;
+        batch.push([keyOf(n), valueOf(n)]);
+      }
+      const frames = batch.map(([k, v]) => {
+        enc.reset();
+        writeFrame(enc, k, v, false);
+        return enc.copy();
+      });
+      const ours = await timeAsync(async () => {
+        for (const [k, v] of batch) await store.put(k, v);
+      });
+      const base = await timeAsync(async () => {
+        for (const frame of frames) {
+          await raw.write(frame, 0, frame.length, rawEnd);
+          rawEnd += frame.length;
+        }
+      });
+      if (run >= 2) {
+        putOurs.push(ours / PUT_BATCH);
+        putBase.push(base / PUT_BATCH);
+      }
+    }
+    await raw.close();
+    await engine.closeAll();
+
+    const details: Record<string, number> = {
+      frames: FRAMES,
+      fileBytes,
+      openMs: round(median(openOurs)),
+      readFileAndCrcMs: round(median(openBase)),
+      getNsPerCall: round((median(getOurs) * 1e6) / keys.length),
+      mapGetNsPerCall: round((median(getBase) * 1e6) / keys.length),
+      putUs: round(median(putOurs) * 1000),
+      rawWriteUs: round(median(putBase) * 1000),
+      checksum,
+    };
+    return {
+      open: round(median(openOurs) / median(openBase)),
+      get: round(median(getOurs) / median(getBase)),
+      put: round(median(putOurs) / median(putBase)),
+      details,
+    };
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+function round(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const result = await runNodeStoreBench();
+  console.log(JSON.stringify(result, null, 2));
+}
