@@ -293,8 +293,10 @@ function fileIdFor(name: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
-/** The picture type the service really sends (it draws PNG pictures whatever the name says). */
-export const PICTURE_TYPE = 'image/png';
+/** The type of the picture the service draws for a name: JPEG for .jpg and .jpeg, else PNG. */
+export function pictureType(name: string): string {
+  return /\.jpe?g$/i.test(name) ? 'image/jpeg' : 'image/png';
+}
 
 export function fileRecord(name: string, uploadedOn: string): FileRecord {
   return {
@@ -303,7 +305,7 @@ export function fileRecord(name: string, uploadedOn: string): FileRecord {
     filename_disk: name,
     filename_download: name,
     title: name.replace(/\.[^.]*$/, ''),
-    type: PICTURE_TYPE,
+    type: pictureType(name),
     width: PICTURE_WIDTH,
     height: PICTURE_HEIGHT,
     uploaded_on: uploadedOn,

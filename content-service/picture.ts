@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
-import { PICTURE_HEIGHT, PICTURE_WIDTH } from './catalogue.ts';
+import { PICTURE_HEIGHT, PICTURE_WIDTH, pictureType } from './catalogue.ts';
+import { encodeJpeg } from './jpeg.ts';
 
 type Rgb = [number, number, number];
 
@@ -117,19 +118,33 @@ export function encodePng(pixels: Uint8Array, width: number, height: number): Bu
   ]);
 }
 
-const cache = new Map<string, Buffer>();
+export interface Picture {
+  type: string;
+  body: Buffer;
+}
+
+const cache = new Map<string, Picture>();
 const CACHE_SIZE = 64;
 
-/** The PNG file of a name, kept for the most recently asked names. */
-export function pictureFor(name: string): Buffer {
+/**
+ * The file of a name, in the format its extension says (JPEG for .jpg and .jpeg, PNG for the
+ * rest), kept for the most recently asked names.
+ */
+export function pictureFor(name: string): Picture {
   const hit = cache.get(name);
   if (hit) {
     cache.delete(name);
     cache.set(name, hit);
     return hit;
   }
-  const png = encodePng(drawPicture(name), PICTURE_WIDTH, PICTURE_HEIGHT);
-  cache.set(name, png);
+  const type = pictureType(name);
+  const pixels = drawPicture(name);
+  const body =
+    type === 'image/jpeg'
+      ? encodeJpeg(pixels, PICTURE_WIDTH, PICTURE_HEIGHT)
+      : encodePng(pixels, PICTURE_WIDTH, PICTURE_HEIGHT);
+  const picture = { type, body };
+  cache.set(name, picture);
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  return png;
+  return picture;
 }

@@ -378,25 +378,29 @@ describe('validators on JSON answers', () => {
 describe('assets', () => {
   const name = '1c2d3e4f-1111-4a2b-8c3d-2e4f6a8b0c12.png';
 
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+
   it.each([
-    ['a file name', `/assets/${name}`],
-    ['a .jpg file name', '/assets/0b6b3c1e-8a4d-4f6b-9c2e-1d7a5b3e9f01.jpg'],
-    ['the file id alone', '/assets/1c2d3e4f-1111-4a2b-8c3d-2e4f6a8b0c12'],
-    ['a download name after the file', `/assets/${name}/picture.png`],
-    ['the configuration cover', '/assets/cover-tarvelo.png'],
-  ])('serves %s as a picture with a private cache time and no validator', async (_name, path) => {
-    const res = await fetch(service.url + path, { headers: auth });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    expect(res.headers.get('cache-control')).toBe('private, max-age=2592000');
-    expect(res.headers.get('last-modified')).toBe(new Date(NOW).toUTCString());
-    expect(res.headers.get('etag')).toBeNull();
-    const bytes = Buffer.from(await res.arrayBuffer());
-    expect(bytes.subarray(0, 8)).toEqual(
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    );
-    expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
-  });
+    ['a .png file name', `/assets/${name}`, 'image/png', PNG],
+    ['a .jpg file name', '/assets/0b6b3c1e-8a4d-4f6b-9c2e-1d7a5b3e9f01.jpg', 'image/jpeg', JPEG],
+    ['the file id alone', '/assets/0b6b3c1e-8a4d-4f6b-9c2e-1d7a5b3e9f01', 'image/jpeg', JPEG],
+    ['a download name after the file', `/assets/${name}/picture.jpg`, 'image/png', PNG],
+    ['the configuration cover', '/assets/cover-tarvelo.png', 'image/png', PNG],
+  ])(
+    'serves %s as a picture with a private cache time and no validator',
+    async (_n, path, type, magic) => {
+      const res = await fetch(service.url + path, { headers: auth });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('cache-control')).toBe('private, max-age=2592000');
+      expect(res.headers.get('last-modified')).toBe(new Date(NOW).toUTCString());
+      expect(res.headers.get('etag')).toBeNull();
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect([...bytes.subarray(0, magic.length)]).toEqual(magic);
+      expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+    },
+  );
 
   it('never answers 304, whatever the request says', async () => {
     const conditions: Record<string, string>[] = [

@@ -440,11 +440,11 @@ export async function startContentService(options: StartOptions = {}): Promise<C
   }
 
   function sendAsset(res: ServerResponse, path: string, name: string): void {
-    let body: Buffer = pictureFor(name);
-    if (takeMalformed(path)) body = cut(body);
+    const picture = pictureFor(name);
+    const body = takeMalformed(path) ? cut(picture.body) : picture.body;
     // No ETag and never 304: a client can only revalidate a picture by downloading it again.
     res.statusCode = 200;
-    res.setHeader('Content-Type', 'image/png');
+    res.setHeader('Content-Type', picture.type);
     res.setHeader('Content-Length', body.length);
     res.setHeader('Cache-Control', ASSET_CACHE_CONTROL);
     res.setHeader('Last-Modified', lastModified);

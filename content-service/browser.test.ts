@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { drawPicture } from './picture.ts';
 import { startContentService, type ContentService } from './server.ts';
 
 let executable: string | null = null;
@@ -17,7 +18,7 @@ const LIST =
 
 // What matters is what a page of another origin may read, which only a browser can tell.
 describe.skipIf(executable === null)(
-  executable === null ? 'CORS in a browser (skipped: no Chromium found)' : 'CORS in a browser',
+  executable === null ? 'in a browser (skipped: no Chromium found)' : 'in a browser',
   () => {
     let service: ContentService;
     let pageServer: Server;
@@ -106,5 +107,50 @@ describe.skipIf(executable === null)(
       expect(result).toMatchObject({ status: 200, width: 480, height: 270 });
       expect(result.lastModified).not.toBeNull();
     });
+
+    it.each(['.jpg', '.png'])(
+      'decodes a %s picture to what the service drew',
+      async (extension) => {
+        const name = [...service.catalogue().files.keys()].find((n) => n.endsWith(extension))!;
+        const expected = Buffer.from(drawPicture(name)).toString('base64');
+        const result = await page.evaluate(
+          async ({ url, key, expected }) => {
+            const res = await fetch(url, { headers: { Authorization: `Bearer ${key}` } });
+            const bitmap = await createImageBitmap(await res.blob());
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            const context = canvas.getContext('2d')!;
+            context.drawImage(bitmap, 0, 0);
+            const rgba = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+            const rgb = Uint8Array.from(atob(expected), (c) => c.charCodeAt(0));
+            let total = 0;
+            let worst = 0;
+            for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) {
+              for (let c = 0; c < 3; c++) {
+                const d = Math.abs(rgba[i + c] - rgb[j + c]);
+                total += d;
+                worst = Math.max(worst, d);
+              }
+            }
+            return {
+              type: res.headers.get('Content-Type'),
+              width: bitmap.width,
+              height: bitmap.height,
+              meanError: total / rgb.length,
+              worst,
+            };
+          },
+          { url: `${service.url}/assets/${name}`, key: service.key, expected },
+        );
+        expect(result).toMatchObject({ width: 480, height: 270 });
+        if (name.endsWith('.png')) {
+          expect(result).toMatchObject({ type: 'image/png', meanError: 0, worst: 0 });
+        } else {
+          // A lossy file: close on average, with no block gone astray.
+          expect(result.type).toBe('image/jpeg');
+          expect(result.meanError).toBeLessThan(3);
+          expect(result.worst).toBeLessThan(64);
+        }
+      },
+    );
   },
 );
