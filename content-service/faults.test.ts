@@ -288,6 +288,27 @@ describe('loopback addresses', () => {
   });
 });
 
+describe('starting', () => {
+  it.each([
+    ['an empty key', { key: ' ' }, /bearer key must not be empty/],
+    [
+      'a missing catalogue file',
+      { catalogue: 'content-service/fixtures/nope.json' },
+      /no such file/,
+    ],
+    ['a bad fault switch', { faults: { failStatus: 200 } }, /"failStatus"/],
+    [
+      'a bad configuration override',
+      { config: { rewarded_like: 'yes' } },
+      /"rewarded_like" must be of type boolean/,
+    ],
+  ])('refuses %s', async (_name, options, message) => {
+    await expect(startContentService({ port: 0, controlPort: false, ...options })).rejects.toThrow(
+      message,
+    );
+  });
+});
+
 describe('faults given at start', () => {
   it('starts refusing, with a port reserved and the control listener up', async () => {
     const refusing = await startContentService({

@@ -304,6 +304,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 export async function startContentService(options: StartOptions = {}): Promise<ContentService> {
   const host = options.host ?? '127.0.0.1';
   const key = options.key ?? loadServiceSettings().apiKey;
+  if (typeof key !== 'string' || key.trim() === '')
+    throw new Error('the bearer key must not be empty');
   const startMs = startMsOf(options.now);
   const startTime = new Date(startMs);
   const lastModified = startTime.toUTCString();
