@@ -25,11 +25,10 @@ import {
   detailPath,
 } from '../src/core/providers/content-provider';
 import { setLogEcho } from '../src/core/log';
+import { CONFIG_PATH } from '../src/core/services/config-service';
 import { loadSettings } from './settings';
 
 export const LANGUAGES = ['en', 'es', 'pt', 'hi'] as const;
-export const CONFIG_PATH =
-  '/items/config?fields=cover,android_version,iphone_version,check_version,rewarded_like,admob_keywords,mensaje_color,mensaje,premium_sections,translations.languages_code,translations.whats_new,translations.premium_benefits,translations.about';
 
 /** The types the app's readers expect of the configuration's fields. */
 const CONFIG_TYPES: Record<string, 'string' | 'boolean' | 'list'> = {
