@@ -243,6 +243,13 @@ describe('recovery on open', () => {
       /needs a name/,
     ],
     ['a value shorter than its frame', frameWithValue([0, 0]), /ends 1 bytes before/],
+    ['malformed UTF-8 in a string', frameWithValue([4, 2, 0, 0, 0, 0x61, 0xc3]), /Malformed UTF-8/],
+    [
+      'malformed UTF-8 deep in a list',
+      frameWithValue([10, 1, 0, 0, 0, 9, 1, 0, 0, 0, 1, 0, 0, 0, 0xff]),
+      /Malformed UTF-8/,
+    ],
+    ['a bad big integer', frameWithValue([17, 2, 0x31, 0x2e]), /big integer/],
   ];
 
   it.each(badFrames)(
