@@ -141,11 +141,14 @@ describe('content queries', () => {
   });
 
   it('put a row past the end of a shrunken page in error', async () => {
+    await service.control.set({ catalogue: 'synthetic:30' });
     const { store } = freshProcess();
     const total = await settled(store, totalContentCountProvider);
     const n = total.state === 'data' ? total.value : 0;
-    const last = await settled(store, contentAtIndexProvider(Math.floor(n / 20) * 20 + 19));
-    expect(last.state).toBe(n % 20 === 0 ? 'data' : 'error');
+    expect(n % 20).not.toBe(0);
+    const lastPage = Math.floor((n - 1) / 20);
+    expect((await settled(store, contentAtIndexProvider(n - 1))).state).toBe('data');
+    expect((await settled(store, contentAtIndexProvider(lastPage * 20 + 19))).state).toBe('error');
   });
 
   it('send one detail request per item per process and set up the cache store each time', async () => {
