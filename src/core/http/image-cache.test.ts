@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startContentService, type ContentService } from '../../../content-service/server';
+import { NodeFiles } from '../../platform/node/files';
+import { installPlatform } from '../../platform/platform';
+import { clearLog, logLines } from '../log';
+import { resetStoreEngine, storeEngine } from '../services/stores';
+import { MemoryResponseStorage, type ResponseStorage } from './cache';
+import {
+  IMAGE_CACHE_STORE,
+  IMAGE_MAX_STALE_MS,
+  TolerantStorage,
+  assetAddress,
+  createImageLoader,
+  setUpImageStorage,
+} from './image-cache';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+let service: ContentService;
+let picture: string;
+
+beforeAll(async () => {
+  service = await startContentService({ port: 0, controlPort: false });
+  picture = [...service.catalogue().files.keys()][0];
+});
+afterAll(() => service.close());
+afterEach(async () => {
+  await service.control.reset();
+  service.clearRequests();
+});
+
+/** The picture as the service serves it, fetched without the cache under test. */
+async function served(name: string): Promise<{ bytes: Uint8Array; type: string }> {
+  const response = await fetch(assetAddress(service.url, name), {
+    headers: { Authorization: `Bearer ${service.key}` },
+  });
+  expect(response.status).toBe(200);
+  return {
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    type: response.headers.get('content-type') ?? '',
+  };
+}
+
+function loader(storage: ResponseStorage = new MemoryResponseStorage()) {
+  let now = Date.UTC(2026, 11, 20, 12);
+  const images = createImageLoader({
+    baseURL: service.url,
+    apiKey: service.key,
+    storage,
+    clock: () => now,
+  });
+  return { images, advance: (ms: number) => (now += ms) };
+}
+
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+const gets = () => service.requests().filter((r) => r.method === 'GET');
+
+describe('assetAddress', () => {
+  it.each([
+    ['cover-tarvelo.png', '/assets/cover-tarvelo.png'],
+    ['', '/assets/'],
+    ['a b.jpg', '/assets/a%20b.jpg'],
+    ['../items/config', '/assets/..%2Fitems%2Fconfig'],
+    ['x.png?access_token=k#top', '/assets/x.png%3Faccess_token%3Dk%23top'],
+    ['..\\items', '/assets/..%5Citems'],
+    ['%2e%2e', '/assets/%252e%252e'],
+    ['ñandú.png', '/assets/%C3%B1and%C3%BA.png'],
+  ])('puts %j in as one path segment', (name, path) => {
+    const address = assetAddress('https://content.example', name);
+    expect(address).toBe(`https://content.example${path}`);
+    // A URL parser sees the same path: nothing in the name became a step, query or fragment.
+    const parsed = new URL(address);
+    expect([parsed.pathname, parsed.search, parsed.hash]).toEqual([path, '', '']);
+  });
+});
+
+describe('the image loader', () => {
+  it('loads a picture with the bearer key and answers its bytes and type', async () => {
+    const { images } = loader();
+    const blob = await images.load(picture);
+    const expected = await served(picture);
+    expect(await bytesOf(blob)).toEqual(expected.bytes);
+    expect(blob.type).toBe(expected.type);
+    expect(expected.type).toMatch(/^image\//);
+    const [request] = gets();
+    expect(request.url).toBe(`/assets/${encodeURIComponent(picture)}`);
+    expect(request.headers.authorization).toBe(`Bearer ${service.key}`);
+  });
+
+  it('answers from the device while the picture is fresh, and goes out again once it is not', async () => {
+    const { images, advance } = loader();
+    const first = await bytesOf(await images.load(picture));
+    advance(29 * DAY);
+    expect(await bytesOf(await images.load(picture))).toEqual(first);
+    expect(gets()).toHaveLength(1);
+    advance(2 * DAY);
+    expect(await bytesOf(await images.load(picture))).toEqual(first);
+    expect(gets()).toHaveLength(2);
+  });
+
+  it('shows a stored picture past its freshness while the service is unreachable', async () => {
+    const { images, advance } = loader();
+    const first = await bytesOf(await images.load(picture));
+    await service.control.set({ refuse: true });
+    advance(45 * DAY);
+    expect(await bytesOf(await images.load(picture))).toEqual(first);
+    advance(IMAGE_MAX_STALE_MS);
+    await expect(images.load(picture)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('fails on an unknown file and stores nothing for it', async () => {
+    const storage = new MemoryResponseStorage();
+    const { images } = loader(storage);
+    await expect(images.load('no-such-picture.jpg')).rejects.toMatchObject({
+      response: { status: 403 },
+    });
+    const stored = [];
+    for await (const entry of storage.entries()) stored.push(entry);
+    expect(stored).toEqual([]);
+  });
+
+  it('a hostile name reaches the service as one segment and finds nothing', async () => {
+    const { images } = loader();
+    await expect(images.load('../items/config?fields=*')).rejects.toMatchObject({
+      response: { status: 403 },
+    });
+    expect(gets().map((r) => r.url)).toEqual(['/assets/..%2Fitems%2Fconfig%3Ffields%3D*']);
+  });
+
+  it.each(['.', '..'])('refuses %j without sending anything', async (name) => {
+    const { images } = loader();
+    await expect(images.load(name)).rejects.toThrow(`Refused the picture name "${name}"`);
+    expect(gets()).toEqual([]);
+  });
+
+  it('refuses an answer that is not a picture', async () => {
+    const server = createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.setHeader('Cache-Control', 'max-age=600');
+      res.end('<html>sign in to the network</html>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const images = createImageLoader({
+        baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        apiKey: 'k',
+        storage: new MemoryResponseStorage(),
+      });
+      await expect(images.load('x.png')).rejects.toThrow(
+        'The answer is not a picture (content type "text/html").',
+      );
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('the image store', () => {
+  let documents: string;
+  beforeEach(() => {
+    documents = mkdtempSync(join(tmpdir(), 'tarvelo-images-'));
+    clearLog();
+  });
+  afterEach(async () => {
+    await storeEngine().closeAll();
+    resetStoreEngine();
+    rmSync(documents, { recursive: true, force: true });
+  });
+
+  function startEngine() {
+    resetStoreEngine();
+    installPlatform({
+      files: new NodeFiles({ documentsDirectory: documents, temporaryDirectory: documents }),
+      device: { platform: 'android', localeName: () => 'en_US' },
+    });
+    storeEngine().init(documents);
+  }
+
+  it('keeps pictures across a restart of the app, in a store of its own', async () => {
+    startEngine();
+    const first = await bytesOf(await loader(setUpImageStorage()).images.load(picture));
+    expect(storeEngine().isOpen(IMAGE_CACHE_STORE)).toBe(true);
+    await storeEngine().closeAll();
+
+    startEngine();
+    await service.control.set({ refuse: true });
+    const again = await bytesOf(await loader(setUpImageStorage()).images.load(picture));
+    expect(again).toEqual(first);
+  });
+
+  it('a picture still loads when its store cannot be opened', async () => {
+    resetStoreEngine();
+    installPlatform({
+      files: new NodeFiles({ documentsDirectory: documents }),
+      device: { platform: 'android', localeName: () => 'en_US' },
+    });
+    // The engine was never given its directory: every store operation fails.
+    const { images } = loader(setUpImageStorage());
+    expect((await images.load(picture)).size).toBeGreaterThan(0);
+    expect(logLines().some((l) => l.startsWith('ERROR ON imageCache.get(): '))).toBe(true);
+  });
+
+  it('passes a failing storage by, logging each failure', async () => {
+    const failing: ResponseStorage = {
+      get: () => Promise.reject(new Error('disk gone')),
+      set: () => Promise.reject(new Error('disk gone')),
+      delete: () => Promise.reject(new Error('disk gone')),
+      entries: async function* () {},
+    };
+    const { images } = loader(new TolerantStorage(failing));
+    expect((await images.load(picture)).size).toBeGreaterThan(0);
+    expect(logLines()).toEqual([
+      'ERROR ON imageCache.get(): Error: disk gone',
+      'ERROR ON imageCache.set(): Error: disk gone',
+    ]);
+  });
+});
