@@ -29,6 +29,7 @@ interface Adapter {
 
 const adapters: Adapter[] = [
   { kind: 'opfs', files: true, persists: true, webLocks: true },
+  { kind: 'opfs-strict', files: true, persists: true, webLocks: true },
   { kind: 'capacitor', files: true, persists: true, webLocks: true },
   { kind: 'capacitor-native', files: true, persists: false, webLocks: true },
   { kind: 'capacitor-no-web-locks', files: false, persists: false, webLocks: false },
@@ -201,7 +202,7 @@ for (const adapter of adapters) {
             'relative.bin',
             root + '/a\\..\\x',
           ];
-          if (kind !== 'opfs') bad.push('/elsewhere/x.bin');
+          if (kind.startsWith('capacitor')) bad.push('/elsewhere/x.bin');
           const out: Record<string, string | undefined> = {};
           for (const path of bad) {
             out[path] = (await failure(() => files.open(path, { create: true, truncate: false })))

@@ -7,7 +7,8 @@ import type { Files } from '../../src/platform/files';
 import { WebFiles } from '../../src/platform/web/files';
 import { nativeFilesystem, type NativeFilesystemFake } from './native-filesystem';
 
-export type AdapterKind = 'opfs' | 'capacitor' | 'capacitor-native' | 'capacitor-no-web-locks';
+export type AdapterKind =
+  'opfs' | 'opfs-strict' | 'capacitor' | 'capacitor-native' | 'capacitor-no-web-locks';
 
 export interface Harness {
   files: Record<AdapterKind, Files>;
@@ -30,6 +31,7 @@ const native = nativeFilesystem();
 window.harness = {
   files: {
     opfs: new WebFiles(),
+    'opfs-strict': new WebFiles({ durability: 'strict' }),
     capacitor: new CapacitorFiles(),
     'capacitor-native': new CapacitorFiles({ filesystem: native.plugin, web: false }),
     'capacitor-no-web-locks': new CapacitorFiles({ locks: null }),

@@ -15,7 +15,8 @@ export type FilesRequest =
   | { op: 'length'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readAll'; handle: number }
-  | { op: 'write'; handle: number; bytes: ArrayBuffer; position: number }
+  /** `flush`: reach the disk before answering, rather than within a moment. */
+  | { op: 'write'; handle: number; bytes: ArrayBuffer; position: number; flush: boolean }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'close'; handle: number };
 

@@ -26,6 +26,12 @@ export interface WebFilesOptions {
   createWorker?: () => Worker;
   /** The Web Locks manager; the page's `navigator.locks` by default. */
   locks?: LockManager;
+  /**
+   * "relaxed" (the default): a write is answered once it is in the file, which survives the
+   * tab and the browser; the worker flushes it to the disk within a moment. "strict": each
+   * write is flushed to the disk before it is answered, which costs more than the write.
+   */
+  durability?: 'relaxed' | 'strict';
 }
 
 type Pending = { resolve: (value: FilesAnswer) => void; reject: (error: Error) => void };
@@ -83,7 +89,7 @@ export class WebFiles implements Files {
       create: options.create,
       truncate: options.truncate,
     })) as number;
-    return new WebFileHandle(this, handle);
+    return new WebFileHandle(this, handle, this.options.durability === 'strict');
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -150,6 +156,7 @@ class WebFileHandle implements FileHandle {
   constructor(
     private readonly files: WebFiles,
     private readonly handle: number,
+    private readonly flush: boolean,
   ) {}
 
   async length(): Promise<number> {
@@ -172,7 +179,10 @@ class WebFileHandle implements FileHandle {
     // A copy of exactly these bytes: the caller keeps its buffer, and a view over a larger
     // buffer would otherwise send all of it.
     const copy = bytes.slice().buffer;
-    await this.files.call({ op: 'write', handle: this.handle, bytes: copy, position }, [copy]);
+    await this.files.call(
+      { op: 'write', handle: this.handle, bytes: copy, position, flush: this.flush },
+      [copy],
+    );
   }
 
   async truncate(length: number): Promise<void> {

@@ -9,6 +9,12 @@
  * NoModificationAllowedError, and so do removeEntry and move while one is open), so this worker
  * keeps one per open path and shares it between the page's handles of that path. Requests run
  * one at a time in arrival order, so no request sees another half done.
+ *
+ * A write is in the file when it is answered, so it survives the tab or the browser going down;
+ * unless the page asks for a flush with each write, the bytes are flushed to the disk itself
+ * within FLUSH_DELAY_MS of the first unflushed write, and always before a handle closes. That
+ * is the promise IndexedDB's default ("relaxed") durability makes, and a flush costs more than
+ * the write it follows.
  */
 import {
   LOCKED,
@@ -38,7 +44,11 @@ interface OpenFile {
   file: OpfsFile;
   sync: SyncAccessHandle;
   handles: Set<number>;
+  /** Written since its last flush. */
+  dirty: boolean;
 }
+
+const FLUSH_DELAY_MS = 50;
 
 class FilesError extends Error {
   constructor(
@@ -56,6 +66,8 @@ const byHandle = new Map<number, OpenFile>();
 /** Handles whose file was deleted or replaced under them: why they no longer work. */
 const detached = new Map<number, string>();
 let nextHandle = 1;
+const dirtyFiles = new Set<OpenFile>();
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Splits an absolute "/"-joined path, refusing segments that could step outside it. */
 function segments(path: string): string[] {
@@ -84,9 +96,28 @@ function isNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof Error && names.includes(error.name);
 }
 
+// Every step down the tree is a round trip to the browser process, so the directories found
+// are kept. None is ever removed: `delete` refuses anything but a file.
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
+  let dir = await root;
+  let path = '';
+  for (const name of dirs) {
+    path += '/' + name;
+    const known = directories.get(path);
+    if (known) {
+      dir = known;
+      continue;
+    }
+    dir = await dir.getDirectoryHandle(name, { create });
+    directories.set(path, dir);
+  }
   return dir;
 }
 
@@ -138,8 +169,48 @@ async function syncHandle(file: OpfsFile, path: string): Promise<SyncAccessHandl
   }
 }
 
+function markDirty(entry: OpenFile): void {
+  entry.dirty = true;
+  dirtyFiles.add(entry);
+  flushTimer ??= setTimeout(() => {
+    flushTimer = null;
+    queue = queue.then(flushDirty);
+  }, FLUSH_DELAY_MS);
+}
+
+function flush(entry: OpenFile): void {
+  if (!entry.dirty) return;
+  entry.sync.flush();
+  entry.dirty = false;
+  dirtyFiles.delete(entry);
+}
+
+function flushNow(entry: OpenFile): void {
+  entry.dirty = true;
+  flush(entry);
+}
+
+function flushDirty(): void {
+  for (const entry of dirtyFiles) {
+    try {
+      flush(entry);
+    } catch {
+      // Left dirty: the next write schedules another try, and closing flushes it again.
+    }
+  }
+}
+
+function closeSync(entry: OpenFile): void {
+  try {
+    flush(entry);
+  } finally {
+    dirtyFiles.delete(entry);
+    entry.sync.close();
+  }
+}
+
 function detach(entry: OpenFile, what: string): void {
-  entry.sync.close();
+  closeSync(entry);
   for (const id of entry.handles) {
     byHandle.delete(id);
     detached.set(id, `The file ${entry.path} was ${what} while this handle was open.`);
@@ -160,6 +231,7 @@ function readAt(sync: SyncAccessHandle, offset: number, length: number): ArrayBu
   return read === available ? bytes.buffer : bytes.buffer.slice(0, read);
 }
 
+/** Writes all of `bytes`; the caller flushes. */
 function writeAt(sync: SyncAccessHandle, bytes: Uint8Array, position: number): void {
   let done = 0;
   while (done < bytes.length) {
@@ -168,7 +240,6 @@ function writeAt(sync: SyncAccessHandle, bytes: Uint8Array, position: number): v
       throw new FilesError('UnknownError', `Wrote ${done} of ${bytes.length} bytes.`);
     done += written;
   }
-  sync.flush();
 }
 
 function checkRange(name: string, value: number): void {
@@ -221,6 +292,7 @@ async function copyInto(
     try {
       to.truncate(0);
       writeAt(to, bytes, 0);
+      to.flush();
     } finally {
       to.close();
     }
@@ -238,7 +310,7 @@ async function rename(from: string, to: string): Promise<void> {
   const replaced = byPath.get(to);
   if (replaced) detach(replaced, 'replaced');
   const open = byPath.get(from);
-  open?.sync.close();
+  if (open) closeSync(open);
   let moved = source.file;
   try {
     if (typeof source.file.move === 'function') {
@@ -266,13 +338,17 @@ async function empty(path: string): Promise<void> {
   const open = byPath.get(path);
   if (open) {
     open.sync.truncate(0);
-    open.sync.flush();
+    flushNow(open);
     return;
   }
   const { dirs, name } = fileSegments(path);
   const dir = await parentOf(dirs);
   if (!dir) throw new FilesError('NotFoundError', `No such directory for ${path}`, path);
-  const sync = await syncHandle(await fileIn(dir, name, path, true), path);
+  const file = await fileIn(dir, name, path, true);
+  // Lock files are empty unless something else wrote them: a size query is cheaper than an
+  // access handle.
+  if ((await file.getFile()).size === 0) return;
+  const sync = await syncHandle(file, path);
   try {
     sync.truncate(0);
     sync.flush();
@@ -288,12 +364,12 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
     const dir = await parentOf(dirs);
     if (!dir) throw new FilesError('NotFoundError', `No such file: ${path}`, path);
     const file = await fileIn(dir, name, path, create);
-    entry = { path, file, sync: await syncHandle(file, path), handles: new Set() };
+    entry = { path, file, sync: await syncHandle(file, path), handles: new Set(), dirty: false };
     byPath.set(path, entry);
   }
   if (truncate) {
     entry.sync.truncate(0);
-    entry.sync.flush();
+    flushNow(entry);
   }
   const handle = nextHandle++;
   entry.handles.add(handle);
@@ -308,8 +384,8 @@ function close(handle: number): null {
   byHandle.delete(handle);
   entry.handles.delete(handle);
   if (entry.handles.size === 0) {
-    entry.sync.close();
     byPath.delete(entry.path);
+    closeSync(entry);
   }
   return null;
 }
@@ -353,15 +429,19 @@ async function run(request: FilesRequest): Promise<FilesAnswer> {
       const { sync } = openFile(request.handle);
       return readAt(sync, 0, sync.getSize());
     }
-    case 'write':
+    case 'write': {
       checkRange('position', request.position);
-      writeAt(openFile(request.handle).sync, new Uint8Array(request.bytes), request.position);
+      const entry = openFile(request.handle);
+      writeAt(entry.sync, new Uint8Array(request.bytes), request.position);
+      if (request.flush) flushNow(entry);
+      else markDirty(entry);
       return null;
+    }
     case 'truncate': {
       checkRange('length', request.length);
-      const { sync } = openFile(request.handle);
-      sync.truncate(request.length);
-      sync.flush();
+      const entry = openFile(request.handle);
+      entry.sync.truncate(request.length);
+      flushNow(entry);
       return null;
     }
     case 'close':
