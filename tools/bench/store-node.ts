@@ -5,7 +5,8 @@
  *   taking the CRC-32 of it with the engine's CRC;
  * - put: an awaited `put` vs an awaited `FileHandle.write` of the same frame bytes at the end
  *   of an open file;
- * - get: `Store.get` vs `Map.get` over the same keys.
+ * - get: `Store.get` vs `Map.get` over the same keys, after a first pass over every key (the
+ *   first get of a plain value decodes it; that pass is reported in the details).
  *
  * Figures are ratios, ours / baseline (lower is better), of medians after a warm-up.
  * Run alone: `npx tsx tools/bench/store-node.ts`.
@@ -158,8 +159,12 @@ export async function runNodeStoreBench(): Promise<{
     // ---- get ----
     const store = await engine.openStore('bench', { compaction: () => false });
     const keys = store.keys();
+    // The first get of a value read at open decodes it (only values that need a record codec
+    // or hold non-ASCII text are built during the open); reported apart, not in the ratio.
+    const firstPass = performance.now();
     const map = new Map<StoreKey, StoreValue>();
     for (const key of keys) map.set(key, store.get(key)!);
+    const firstPassMs = performance.now() - firstPass;
     const getOurs: number[] = [];
     const getBase: number[] = [];
     let seen = 0;
@@ -219,6 +224,7 @@ export async function runNodeStoreBench(): Promise<{
       openMs: round(median(openOurs)),
       readFileAndCrcMs: round(median(openBase)),
       getNsPerCall: round((median(getOurs) * 1e6) / keys.length),
+      firstGetPassNsPerCall: round((firstPassMs * 1e6) / keys.length),
       mapGetNsPerCall: round((median(getBase) * 1e6) / keys.length),
       putUs: round(median(putOurs) * 1000),
       rawWriteUs: round(median(putBase) * 1000),

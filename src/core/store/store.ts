@@ -52,15 +52,20 @@ export type AddResult = Promise<number> & { readonly key: number };
 export const COMPACTION_CHUNK = 64000;
 
 /**
- * One live value and the frame that holds it; `offset` is -1 until the frame is written.
- * A value read at open that needs no record codec is decoded on first use: until then `src`
- * is where its frame lies in the file image read at open, otherwise it is -1.
+ * Marks a value read at open and not decoded yet. Its frame lies at the entry's `offset` in
+ * the file image read at open: offsets change only in a compaction, which decodes every such
+ * value first.
+ */
+const UNLOADED = Symbol('not decoded yet');
+
+/**
+ * One live value and the frame that holds it; `offset` is -1 until the frame is written. In a
+ * lazy store `value` is `undefined` once the frame is in the file.
  */
 interface Entry {
-  value: StoreValue | undefined;
+  value: StoreValue | undefined | typeof UNLOADED;
   offset: number;
   length: number;
-  src: number;
 }
 
 /** One key changed by one call; `entry` is null for a deletion. */
@@ -159,13 +164,12 @@ export abstract class StoreBase {
       }
       // Every value is checked now, so that a bad one fails the open; only those that need a
       // record codec, or hold text that is not ASCII, are worth building at once.
-      let value: StoreValue | undefined;
-      let src = -1;
+      let value: Entry['value'];
       dec.pos = scan.valueStart;
       dec.end = scan.valueEnd;
       if (dec.skipPlain() && dec.pos === scan.valueEnd) {
         if (keep) {
-          src = scan.offset;
+          value = UNLOADED;
           unloaded++;
         }
       } else {
@@ -179,7 +183,7 @@ export abstract class StoreBase {
         if (keep) value = decoded;
       }
       // One lookup per frame: `set` tells whether it replaced an entry.
-      if (entries.set(key, { value, offset: scan.offset, length: scan.length, src })) obsolete++;
+      if (entries.set(key, { value, offset: scan.offset, length: scan.length })) obsolete++;
       if (typeof key === 'number' && key > increment) increment = key;
     }
     this.obsolete = obsolete;
@@ -194,14 +198,13 @@ export abstract class StoreBase {
 
   /** The value of an entry of a fully loaded store, decoded now if it was not yet. */
   protected valueOf(entry: Entry): StoreValue {
-    if (entry.src < 0) return entry.value as StoreValue;
+    if (entry.value !== UNLOADED) return entry.value as StoreValue;
     const image = this.image!;
-    const at = entry.src;
+    const at = entry.offset;
     const start = at + (image[at + 4] === KEY_KIND_INT ? 9 : 6 + image[at + 5]);
     // Checked at open: this cannot fail.
     const value = this.decoder.reset(image, start, at + entry.length - 4).readValue();
     entry.value = value;
-    entry.src = -1;
     if (--this.unloaded === 0) this.image = undefined;
     return value;
   }
@@ -209,7 +212,7 @@ export abstract class StoreBase {
   /** Decodes every value still in the file image, so the image can go. */
   private loadAll(entries: Iterable<Entry>): void {
     if (this.image === undefined) return;
-    for (const entry of entries) if (entry.src >= 0) this.valueOf(entry);
+    for (const entry of entries) if (entry.value === UNLOADED) this.valueOf(entry);
     this.image = undefined;
     this.unloaded = 0;
   }
@@ -331,7 +334,7 @@ export abstract class StoreBase {
     if (bulk) this.sorted = null;
     for (const { key, value, length } of made) {
       const previous = this.entries.get(key);
-      const entry = deletion ? null : { value, offset: -1, length, src: -1 };
+      const entry = deletion ? null : { value, offset: -1, length };
       const count = this.pendingCount.get(key) ?? 0;
       if (count === 0) this.onDisk.set(key, previous ?? null);
       this.pendingCount.set(key, count + 1);
@@ -351,7 +354,7 @@ export abstract class StoreBase {
       job.changes.push({ key, entry, length, obsoletes });
     }
     for (const change of job.changes) {
-      this.notify(change.key, change.entry?.value, change.entry === null);
+      this.notify(change.key, change.entry?.value as StoreValue | undefined, change.entry === null);
     }
     return this.enqueue(() => this.append(job));
   }
@@ -622,7 +625,8 @@ export class Store extends StoreBase {
   get(key: StoreKey): StoreValue | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    return entry.src < 0 ? entry.value : this.valueOf(entry);
+    const value = entry.value;
+    return value === UNLOADED ? this.valueOf(entry) : value;
   }
 
   /** The values in key order. */
@@ -648,12 +652,12 @@ export class LazyStore extends StoreBase {
     this.checkOpen();
     const pending = this.entries.get(key);
     if (pending === undefined) return undefined;
-    if (pending.offset < 0) return pending.value;
+    if (pending.offset < 0) return pending.value as StoreValue;
     return this.fileRead(async () => {
       // A compaction may have moved the frame while this read waited.
       const entry = this.entries.get(key);
       if (entry === undefined) return undefined;
-      if (entry.offset < 0) return entry.value;
+      if (entry.offset < 0) return entry.value as StoreValue;
       const { offset, length } = entry;
       const bytes = await this.ctx.handle.read(offset, length);
       const scan = new FrameScanner(bytes);
