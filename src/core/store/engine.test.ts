@@ -458,6 +458,7 @@ describe('the store API', () => {
     ['a negative key', () => (s: Store) => s.put(-1, 'x'), StoreKeyError],
     ['a key of 256 bytes', () => (s: Store) => s.put('k'.repeat(256), 'x'), StoreKeyError],
     ['a plain object', () => (s: Store) => s.put('k', { a: 1 }), StoreValueError],
+    ['the deletion of a key that cannot be', () => (s: Store) => s.delete(2 ** 32), StoreKeyError],
     [
       'one bad entry among good ones',
       () => (s: Store) =>

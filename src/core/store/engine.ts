@@ -86,12 +86,15 @@ export class StoreEngine {
     return this.openOf(name, 'lazy') as LazyStore;
   }
 
-  /** Closes every open store (and those being opened, once they are). */
+  /** Closes every open store (and those being opened, once they are); waits for closes underway. */
   async closeAll(): Promise<void> {
     const pending = [...this.opening.values()].map((o) => o.done.catch(() => undefined));
     await Promise.all(pending);
     const stores = [...this.open.values()].map((o) => o.store);
-    const results = await Promise.allSettled(stores.map((s) => s.close()));
+    const results = await Promise.allSettled([
+      ...stores.map((s) => s.close()),
+      ...this.closing.values(),
+    ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;
   }

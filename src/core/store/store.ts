@@ -15,7 +15,7 @@ import {
 } from './errors';
 import { FrameScanner, KEY_KIND_INT, writeFrame } from './frame';
 import { KeyIndex } from './key-index';
-import { compareKeys, MAX_INT_KEY } from './keys';
+import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
 import { ValueDecoder, ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
@@ -145,8 +145,8 @@ export abstract class StoreBase {
   }
 
   /**
-   * @internal Applies the frames of a file image read at open; answers where the good frames end and
-   * whether a damaged one stopped the reading. Decoding errors in a good frame are thrown.
+   * @internal Applies the frames of a file image read at open; answers where the good frames
+   * end and whether a damaged one stopped the reading. Decoding errors in a good frame throw.
    */
   load(bytes: Uint8Array): { goodEnd: number; damaged: boolean } {
     const scan = new FrameScanner(bytes);
@@ -324,7 +324,10 @@ export abstract class StoreBase {
     const enc = this.encoder.reset();
     const made: { key: StoreKey; value: StoreValue; length: number }[] = [];
     for (const [key, value] of pairs) {
-      if (deletion && !this.entries.has(key)) continue;
+      if (deletion) {
+        checkKey(key);
+        if (!this.entries.has(key)) continue;
+      }
       made.push({ key, value, length: writeFrame(enc, key, value, deletion) });
     }
     if (made.length === 0) return Promise.resolve();
