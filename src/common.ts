@@ -2,8 +2,12 @@
  * `Common`: the static operations shared by screens and services. Each delegates to the module
  * that owns the rule, so that the rule is written once.
  */
+import * as badges from './core/services/badges';
 import * as options from './core/services/options';
+import * as progress from './core/providers/progress-provider';
 import * as records from './core/services/records';
+import { logAnalyticsEvent } from './core/services/analytics';
+import { launchURL } from './platform/url-launcher';
 import { darkTheme, lightTheme } from './interface/theme';
 
 export class Common {
@@ -33,8 +37,21 @@ export class Common {
   static setIdeaProgress = records.setIdeaProgress;
   static getFavorito = records.getFavorito;
   static saveFavorito = records.saveFavorito;
+  static getOverallProgress = progress.getOverallProgress;
 
   // Badges and streaks (dbUserBadges, dbDaysOpened)
+  static getUserBadge = badges.getUserBadge;
+  static saveUserBadge = badges.saveUserBadge;
+  static removeUserBadge = badges.removeUserBadge;
+  static earnAchievement = badges.earnAchievement;
+  static lostAchievement = badges.lostAchievement;
+  static achievementAlert = badges.achievementAlert;
+  static getUserReads = badges.getUserReads;
+  static registerSpecial = badges.registerSpecial;
+  static registerDaysStreak = badges.registerDaysStreak;
+  static getUserStreak = badges.getUserStreak;
 
   // Analytics and links
+  static logAnalyticsEvent = logAnalyticsEvent;
+  static launchURL = launchURL;
 }
