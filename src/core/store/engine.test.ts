@@ -522,7 +522,7 @@ describe('closing and locks', () => {
     expect(await fs.readdir(dir)).toEqual(['closing.tvs']);
     expect(engine.isOpen('closing')).toBe(false);
     expect(() => store.put('k', 2)).toThrow(StoreNotOpenError);
-    expect(() => store.put('k', 2)).toThrow('has been closed');
+    expect(() => store.put('k', 2)).toThrow('is closed; open it again');
   });
 
   it('lets queued writes land before closing, and reopens with them', async () => {

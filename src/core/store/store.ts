@@ -579,7 +579,10 @@ export abstract class StoreBase {
 
   protected checkOpen(): void {
     if (this.state !== 'open') {
-      throw new StoreNotOpenError(this.name, `The store "${this.name}" has been closed.`);
+      throw new StoreNotOpenError(
+        this.name,
+        `The store "${this.name}" is closed; open it again with openStore().`,
+      );
     }
   }
 

@@ -148,9 +148,21 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+/** Hard links are missing on some file systems (FAT, some network shares). */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
 async function tryLink(from: string, to: string): Promise<boolean> {
   try {
     await fs.link(from, to);
+    return true;
+  } catch (error) {
+    if (isCode(error, 'EEXIST')) return false;
+    if (!NO_LINKS.has((error as { code?: string }).code ?? '')) throw error;
+  }
+  // Without links: an exclusive create, then the content. A rival that reads the file in
+  // between finds no pid and may take it as stale; links leave no such moment.
+  try {
+    await fs.writeFile(to, await fs.readFile(from), { flag: 'wx' });
     return true;
   } catch (error) {
     if (isCode(error, 'EEXIST')) return false;
