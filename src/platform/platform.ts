@@ -1,5 +1,13 @@
 import type { Device } from './device';
 import type { Files } from './files';
+import type { FirebaseApp } from './firebase-app';
+import type { Analytics } from './analytics';
+import type { MobileAds } from './mobile-ads';
+import type { Consent } from './consent';
+import type { Push } from './push';
+import type { UrlLauncher } from './url-launcher';
+import type { AppLifecycle } from './app-lifecycle';
+import type { SystemBars } from './system-bars';
 
 /**
  * The adapters the app runs with, installed once at start by the module that picks them for
@@ -8,6 +16,16 @@ import type { Files } from './files';
 export interface Platform {
   readonly files: Files;
   readonly device: Device;
+  // Hosted services and device facilities: absent where the platform has none (a desktop,
+  // a test that does not need them).
+  readonly firebase?: FirebaseApp;
+  readonly analytics?: Analytics;
+  readonly mobileAds?: MobileAds;
+  readonly consent?: Consent;
+  readonly push?: Push;
+  readonly urlLauncher?: UrlLauncher;
+  readonly appLifecycle?: AppLifecycle;
+  readonly systemBars?: SystemBars;
 }
 
 let current: Platform | undefined;

@@ -6,12 +6,68 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 import { CapacitorDevice } from './capacitor/device';
 import { CapacitorFiles } from './capacitor/files';
+import { CapacitorFirebaseApp } from './capacitor/firebase-app';
+import { CapacitorAnalytics } from './capacitor/analytics';
+import { CapacitorMobileAds } from './capacitor/mobile-ads';
+import { CapacitorConsent } from './capacitor/consent';
+import { CapacitorPush } from './capacitor/push';
+import { CapacitorUrlLauncher } from './capacitor/url-launcher';
+import { CapacitorAppLifecycle } from './capacitor/app-lifecycle';
+import { CapacitorSystemBars } from './capacitor/system-bars';
 import { WebDevice } from './web/device';
 import { WebFiles } from './web/files';
+import { PreviewFirebaseApp } from './web/firebase-app';
+import { PreviewAnalytics } from './web/analytics';
+import { PreviewMobileAds } from './web/mobile-ads';
+import { PreviewConsent } from './web/consent';
+import { PreviewPush } from './web/push';
+import { PreviewUrlLauncher } from './web/url-launcher';
+import { PreviewAppLifecycle } from './web/app-lifecycle';
+import { PreviewSystemBars } from './web/system-bars';
+import { exposeOnPreview } from './web/preview-hooks';
 
 export function selectPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
-    return { files: new CapacitorFiles(), device: new CapacitorDevice() };
+    return {
+      files: new CapacitorFiles(),
+      device: new CapacitorDevice(),
+      firebase: new CapacitorFirebaseApp(),
+      analytics: new CapacitorAnalytics(),
+      mobileAds: new CapacitorMobileAds(),
+      consent: new CapacitorConsent(),
+      push: new CapacitorPush(),
+      urlLauncher: new CapacitorUrlLauncher(),
+      appLifecycle: new CapacitorAppLifecycle(),
+      systemBars: new CapacitorSystemBars(),
+    };
   }
-  return { files: new WebFiles(), device: new WebDevice() };
+  return selectPreviewPlatform();
+}
+
+/**
+ * The preview emulates a phone; emulating a desktop (`?platform=linux`) leaves out what the
+ * hosted services offer only on phones: ads, their consent dialog and push messages.
+ */
+function selectPreviewPlatform(): Platform {
+  const device = new WebDevice();
+  const phone = device.platform === 'android' || device.platform === 'ios';
+  const standIns = {
+    firebase: new PreviewFirebaseApp(),
+    analytics: new PreviewAnalytics(),
+    mobileAds: phone ? new PreviewMobileAds() : undefined,
+    consent: phone ? new PreviewConsent() : undefined,
+    push: phone ? new PreviewPush() : undefined,
+    urlLauncher: new PreviewUrlLauncher(),
+    appLifecycle: new PreviewAppLifecycle(),
+    systemBars: new PreviewSystemBars(),
+  };
+  exposeOnPreview('firebase', standIns.firebase);
+  exposeOnPreview('analytics', standIns.analytics);
+  exposeOnPreview('ads', standIns.mobileAds);
+  exposeOnPreview('consent', standIns.consent);
+  exposeOnPreview('push', standIns.push);
+  exposeOnPreview('urlLauncher', standIns.urlLauncher);
+  exposeOnPreview('lifecycle', standIns.appLifecycle);
+  exposeOnPreview('systemBars', standIns.systemBars);
+  return { files: new WebFiles(), device, ...standIns };
 }
