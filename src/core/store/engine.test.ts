@@ -536,6 +536,16 @@ describe('closing and locks', () => {
     expect(again.length).toBe(50);
   });
 
+  it('does not compact on the way out, even when the last write called for it', async () => {
+    const store = await engine.openStore('exit', { compaction: (_, obsolete) => obsolete >= 1 });
+    void store.put('k', 1);
+    void store.put('k', 2); // its compaction is queued behind the close
+    await store.close();
+    await store.whenIdle();
+    expect((await framesOf(dataFile('exit'))).map((f) => f[0])).toEqual(['k', 'k']);
+    expect(logged.filter((line) => line.startsWith('ERROR ON'))).toEqual([]);
+  });
+
   it('refuses a second engine while the store is open, and admits it after the close', async () => {
     await engine.openStore('locked');
     const other = newEngine();

@@ -382,7 +382,7 @@ export abstract class StoreBase {
     }
     if (!this.compactionQueued && this.ctx.rule(this.entries.size, this.obsolete)) {
       this.compactionQueued = true;
-      this.enqueue(() => this.runCompaction()).catch((error: unknown) => {
+      this.enqueue(() => this.runCompaction(true)).catch((error: unknown) => {
         debugLog(`ERROR ON compact(${this.name}): ${describe(error)}`);
       });
     }
@@ -459,8 +459,9 @@ export abstract class StoreBase {
     return this.enqueue(() => this.runCompaction());
   }
 
-  private async runCompaction(): Promise<void> {
-    this.compactionQueued = false;
+  private async runCompaction(auto = false): Promise<void> {
+    if (auto) this.compactionQueued = false;
+    // Queued behind a close, it finds the store closed: closing never compacts.
     if (this.obsolete === 0 || this.compacting || this.state === 'closed') return;
     this.compacting = true;
     const release = await this.holdReads();
