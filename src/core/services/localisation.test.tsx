@@ -11,6 +11,7 @@ import {
   MissingTranslationError,
   _AppLocalizationsDelegate,
   appLocalizationsDelegate,
+  canonicalLanguageCode,
   langProvider,
   setTextLoader,
   useTranslate,
@@ -148,6 +149,15 @@ describe('_AppLocalizationsDelegate', () => {
     ['not a locale', false],
   ])('isSupported(%j) is %s', (locale, supported) => {
     expect(appLocalizationsDelegate.isSupported(locale)).toBe(supported);
+  });
+
+  it.each([
+    ['iw', 'he'],
+    ['in', 'id'],
+    ['pt_BR', 'pt'],
+    ['HI-in', 'hi'],
+  ])('takes the language of %j in its canonical form, %j', (locale, code) => {
+    expect(canonicalLanguageCode(locale)).toBe(code);
   });
 
   it('never asks for a reload', () => {
