@@ -15,9 +15,15 @@ export type Services = Omit<Platform, 'files' | 'device'>;
 
 export class ServiceTestDevice {
   readonly documents = mkdtempSync(join(tmpdir(), 'tarvelo-services-'));
+  #running = false;
 
-  /** Installs the adapters and opens the stores with their defaults, as a start would. */
+  /**
+   * Installs the adapters and opens the stores with their defaults, as a start would; on a
+   * device already running, closes its stores first, so what was stored is read back from disk.
+   */
   async start(services: Services = {}, platformName: PlatformName = 'android'): Promise<void> {
+    await this.stop();
+    this.#running = true;
     resetStoreEngine();
     installPlatform({
       files: new NodeFiles({ documentsDirectory: this.documents }),
@@ -27,11 +33,18 @@ export class ServiceTestDevice {
     await LocalStorageService.initLocalStorage();
   }
 
-  async dispose(): Promise<void> {
+  /** Lets every write reach the disk, then closes the stores. */
+  async stop(): Promise<void> {
+    if (!this.#running) return;
+    this.#running = false;
     for (const name of APP_STORES) {
       if (storeEngine().isOpen(name)) await openStore(name).whenIdle();
     }
     await storeEngine().closeAll();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
     rmSync(this.documents, { recursive: true, force: true });
   }
 }
