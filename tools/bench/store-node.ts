@@ -15,7 +15,6 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { setLogEcho } from '../../src/core/log';
 import {
   crc32,
   Double,
@@ -125,7 +124,6 @@ export async function runNodeStoreBench(): Promise<{
   put: number;
   details: Record<string, number>;
 }> {
-  setLogEcho(false);
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarvelo-bench-'));
   try {
     const files = new NodeFiles();
@@ -228,8 +226,9 @@ export async function runNodeStoreBench(): Promise<{
       mapGetNsPerCall: round((median(getBase) * 1e6) / keys.length),
       putUs: round(median(putOurs) * 1000),
       rawWriteUs: round(median(putBase) * 1000),
-      checksum,
     };
+    // Keeps the baseline's CRC from being optimised away.
+    if (checksum === 0.5) details.never = checksum;
     return {
       open: round(median(openOurs) / median(openBase)),
       get: round(median(getOurs) / median(getBase)),

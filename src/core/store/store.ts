@@ -267,12 +267,12 @@ export abstract class StoreBase {
 
   /** Sets `key` to `value`. A bad key or a value that cannot be stored throws at once. */
   put(key: StoreKey, value: StoreValue): Promise<void> {
-    return this.write([[key, value]], false).then(noop);
+    return this.write([[key, value]], false);
   }
 
   /** Sets every key of `entries` with one append; the last value given for a key wins. */
   putAll(entries: Iterable<readonly [StoreKey, StoreValue]>): Promise<void> {
-    return this.write(unique(entries), false).then(noop);
+    return this.write(unique(entries), false);
   }
 
   /** Puts `value` under the key one above `autoIncrement`; `.key` of the answer is that key. */
@@ -291,13 +291,13 @@ export abstract class StoreBase {
 
   /** Deletes `key`; nothing is written when it is missing. */
   delete(key: StoreKey): Promise<void> {
-    return this.write([[key, null]], true).then(noop);
+    return this.write([[key, null]], true);
   }
 
   deleteAll(keys: Iterable<StoreKey>): Promise<void> {
     const pairs: [StoreKey, StoreValue][] = [];
     for (const key of new Set(keys)) pairs.push([key, null]);
-    return this.write(pairs, true).then(noop);
+    return this.write(pairs, true);
   }
 
   /** Deletes the entry at `index` in key order. */
