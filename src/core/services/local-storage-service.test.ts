@@ -261,3 +261,13 @@ describe('record operations', () => {
     ]);
   });
 });
+
+describe('saving progress on an open store', () => {
+  it('takes effect before the call returns', async () => {
+    await start();
+    void Common.setIdeaProgress(new IdeaProgress(8, 'T', 'i', 0.3));
+    expect(Common.getIdeaProgress(8)).toBe(0.3);
+    void Common.saveFavorito(new Favorito(8, 'T', 'i', 'idea_tecnica', new Date()));
+    expect(openStore('dbFavoritos').length).toBe(1);
+  });
+});

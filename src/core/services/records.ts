@@ -25,17 +25,19 @@ export function getIdeaProgress(id: number): number {
   return 0;
 }
 
-/** Replaces the item's progress record; the disk writes are not waited for. */
-export async function setIdeaProgress(record: IdeaProgress): Promise<void> {
-  const store = await openedStore(DB_IDEA_PROGRESS);
-  // No waiting between the deletions and the addition, so nobody sees the item with no
-  // record or with two.
-  const stale = store.keys().filter((key) => {
-    const value = store.get(key);
-    return value instanceof IdeaProgress && value.id === record.id;
+/**
+ * Replaces the item's progress record; the disk writes are not waited for. With the store open
+ * it all happens before this returns, so nobody sees the item with no record or with two.
+ */
+export function setIdeaProgress(record: IdeaProgress): Promise<void> {
+  return withOpenStore(DB_IDEA_PROGRESS, (store) => {
+    const stale = store.keys().filter((key) => {
+      const value = store.get(key);
+      return value instanceof IdeaProgress && value.id === record.id;
+    });
+    if (stale.length > 0) store.deleteAll(stale).catch(logFailedWrite('setIdeaProgress()'));
+    store.add(record).catch(logFailedWrite('setIdeaProgress()'));
   });
-  if (stale.length > 0) store.deleteAll(stale).catch(logFailedWrite('setIdeaProgress()'));
-  store.add(record).catch(logFailedWrite('setIdeaProgress()'));
 }
 
 export async function getFavorito(id: number): Promise<boolean> {
@@ -45,9 +47,19 @@ export async function getFavorito(id: number): Promise<boolean> {
 }
 
 /** Adds a favourite; callers ask `getFavorito` first. */
-export async function saveFavorito(record: Favorito): Promise<void> {
-  const store = await openedStore(DB_FAVORITOS);
-  store.add(record).catch(logFailedWrite('saveFavorito()'));
+export function saveFavorito(record: Favorito): Promise<void> {
+  return withOpenStore(DB_FAVORITOS, (store) => {
+    store.add(record).catch(logFailedWrite('saveFavorito()'));
+  });
+}
+
+/** Runs `work` at once when the store is open, else once it has been opened. */
+function withOpenStore(name: string, work: (store: Store) => void): Promise<void> {
+  if (storeEngine().isOpen(name)) {
+    work(openStore(name));
+    return Promise.resolve();
+  }
+  return ensureOpen(name).then(work);
 }
 
 async function openedStore(name: string): Promise<Store> {
