@@ -4,12 +4,7 @@
  * components and our own styles follow it.
  */
 
-export interface SystemBarsStyle {
-  statusBarColor: string;
-  statusBarDarkIcons: boolean;
-  navigationBarColor: string;
-  navigationBarDarkIcons: boolean;
-}
+import type { SystemBarsStyle } from '../platform/system-bars';
 
 export interface AppTheme {
   readonly name: 'light' | 'dark';
@@ -33,7 +28,7 @@ export interface AppTheme {
   readonly sheetBackground: string;
 }
 
-export const lightTheme: AppTheme = Object.freeze({
+export const lightTheme: AppTheme = {
   name: 'light',
   background: '#F6F9FC',
   text: '#000000',
@@ -51,14 +46,14 @@ export const lightTheme: AppTheme = Object.freeze({
   tabLabelUnselected: '#9E9E9E',
   systemBars: {
     statusBarColor: '#F6F9FC',
-    statusBarDarkIcons: true,
+    statusBarIcons: 'dark',
     navigationBarColor: '#FFFFFF',
-    navigationBarDarkIcons: true,
+    navigationBarIcons: 'dark',
   },
   sheetBackground: '#FFFFFF',
-});
+};
 
-export const darkTheme: AppTheme = Object.freeze({
+export const darkTheme: AppTheme = {
   name: 'dark',
   background: '#121212',
   text: '#A0A0A0',
@@ -76,12 +71,12 @@ export const darkTheme: AppTheme = Object.freeze({
   tabLabelUnselected: 'rgba(255, 255, 255, 0.12)',
   systemBars: {
     statusBarColor: '#000000',
-    statusBarDarkIcons: false,
+    statusBarIcons: 'light',
     navigationBarColor: '#000000',
-    navigationBarDarkIcons: false,
+    navigationBarIcons: 'light',
   },
   sheetBackground: '#212121',
-});
+};
 
 /** The CSS custom properties of a theme. */
 export function themeVariables(theme: AppTheme): Record<string, string> {
