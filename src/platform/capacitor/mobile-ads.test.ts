@@ -50,7 +50,7 @@ class BridgePlugin implements AdMobPlugin {
   resetConsentInfo = async () => {};
 }
 
-function recorder(ad: FullScreenAd) {
+function recorder(ad: Pick<FullScreenAd, 'setCallbacks'>) {
   const seen: string[] = [];
   ad.setCallbacks({
     onShowed: () => seen.push('showed'),
