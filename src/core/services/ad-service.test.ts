@@ -14,6 +14,9 @@ import {
   type RewardBadgeOperations,
 } from './ad-service';
 import { getLikesGiven } from './options';
+import { createStore } from 'jotai';
+import { Common } from '../../common';
+import { toastsProvider } from '../providers/toast';
 
 const STARS = '***************************';
 
@@ -284,12 +287,25 @@ describe('a rewarded like', () => {
     expect(logLines()).not.toContain("BADGE EARNED: 'badge_like'");
   });
 
-  it('without badge operations the like still counts, and the gap is logged', async () => {
+  it('by default uses the app’s badge rules: the badge is stored and its toast shown', async () => {
+    const cells = createStore();
+    const viewContext = { localizations: { translate: (key: string) => `[${key}]` } };
+    const ad = (await initWith(rewardedSlot, 'succeed'))!;
+    AdService.launchRewardedAd(viewContext, cells);
+    ad.earnReward();
+    expect(Common.getUserBadge(LIKE_BADGE)).toBe(true);
+    expect(cells.get(toastsProvider).map((t) => [t.earned, t.subtitle])).toEqual([
+      [true, expect.stringContaining('[badge_like]')],
+    ]);
+    expect(logLines()).toContain("BADGE EARNED: 'badge_like'");
+  });
+
+  it('a failing toast still leaves the like counted, and a debug line', async () => {
     const before = getLikesGiven();
-    await watch(true);
+    const ad = (await initWith(rewardedSlot, 'succeed'))!;
+    AdService.launchRewardedAd(null, null);
+    ad.earnReward();
     expect(getLikesGiven()).toBe(before + 1);
-    expect(logLines()).toContain(
-      'ERROR ON launchRewardedAd(): Error: the badge operations are not wired in (useBadgeOperations)',
-    );
+    expect(logLines().at(-1)).toMatch(/^ERROR ON launchRewardedAd\(\): /);
   });
 });

@@ -84,7 +84,10 @@ export function useAdUnitIds(ids: AdUnitIds | undefined): void {
 export interface RewardBadgeOperations {
   getUserBadge(badgeId: string): boolean | undefined;
   saveUserBadge(badgeId: string): void;
-  /** The achievement toast; `context` and `ref` are the caller's, handed on as they came. */
+  /**
+   * The achievement toast; `context` (the calling view's texts and navigator) and `ref` (its
+   * state cells) are the caller's, handed on as they came.
+   */
   achievementAlert(context: unknown, badgeId: string, earned: boolean, ref: unknown): void;
 }
 
@@ -128,7 +131,7 @@ export class AdService {
     return AdService.#rewarded !== undefined;
   }
 
-  /** Wires in the badge rules (`Common`'s badge operations) used by a rewarded like. */
+  /** Replaces the badge operations of a rewarded like; `undefined` goes back to `Common`'s. */
   static useBadgeOperations(badges: RewardBadgeOperations | undefined): void {
     AdService.#badges = badges;
   }
@@ -205,8 +208,7 @@ export class AdService {
   static #rewardLike(context: unknown, ref: unknown): void {
     try {
       Common.setLikesGiven();
-      const badges = AdService.#badges;
-      if (!badges) throw new Error('the badge operations are not wired in (useBadgeOperations)');
+      const badges: RewardBadgeOperations = AdService.#badges ?? Common;
       if (badges.getUserBadge(LIKE_BADGE) !== true) {
         badges.saveUserBadge(LIKE_BADGE);
         debugLog(`BADGE EARNED: '${LIKE_BADGE}'`);
