@@ -31,9 +31,12 @@ export class PreviewUrlLauncher implements UrlLauncher {
   async launch(url: URL): Promise<boolean> {
     this.#launched.push(url.href);
     if (!this.openLinks) return true;
-    const target = browserTarget(url);
-    if (target.startsWith('http')) this.window.open(target, '_blank', 'noopener,noreferrer');
-    else this.window.location.assign(target);
+    const target = new URL(browserTarget(url));
+    if (target.protocol === 'http:' || target.protocol === 'https:') {
+      this.window.open(target.href, '_blank', 'noopener,noreferrer');
+    } else {
+      this.window.location.assign(target.href);
+    }
     return true;
   }
 }
