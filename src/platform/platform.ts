@@ -8,6 +8,9 @@ import type { Push } from './push';
 import type { UrlLauncher } from './url-launcher';
 import type { AppLifecycle } from './app-lifecycle';
 import type { SystemBars } from './system-bars';
+import type { Speech } from './speech';
+import type { Share } from './share';
+import type { AppRestart } from './app-restart';
 
 /**
  * The adapters the app runs with, installed once at start by the module that picks them for
@@ -26,6 +29,9 @@ export interface Platform {
   readonly urlLauncher?: UrlLauncher;
   readonly appLifecycle?: AppLifecycle;
   readonly systemBars?: SystemBars;
+  readonly speech?: Speech;
+  readonly share?: Share;
+  readonly appRestart?: AppRestart;
 }
 
 let current: Platform | undefined;

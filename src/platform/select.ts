@@ -25,6 +25,12 @@ import { PreviewUrlLauncher } from './web/url-launcher';
 import { PreviewAppLifecycle } from './web/app-lifecycle';
 import { PreviewSystemBars } from './web/system-bars';
 import { exposeOnPreview } from './web/preview-hooks';
+import { CapacitorSpeech } from './capacitor/speech';
+import { CapacitorShare } from './capacitor/share';
+import { CapacitorAppRestart } from './capacitor/app-restart';
+import { previewSpeech } from './web/speech';
+import { WebShare } from './web/share';
+import { WebAppRestart } from './web/app-restart';
 
 export function selectPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
@@ -39,6 +45,9 @@ export function selectPlatform(): Platform {
       urlLauncher: new CapacitorUrlLauncher(),
       appLifecycle: new CapacitorAppLifecycle(),
       systemBars: new CapacitorSystemBars(),
+      speech: new CapacitorSpeech(),
+      share: new CapacitorShare(),
+      appRestart: new CapacitorAppRestart(),
     };
   }
   return selectPreviewPlatform();
@@ -60,6 +69,9 @@ function selectPreviewPlatform(): Platform {
     urlLauncher: new PreviewUrlLauncher(),
     appLifecycle: new PreviewAppLifecycle(),
     systemBars: new PreviewSystemBars(),
+    speech: previewSpeech(),
+    share: new WebShare(),
+    appRestart: new WebAppRestart(),
   };
   exposeOnPreview('firebase', standIns.firebase);
   exposeOnPreview('analytics', standIns.analytics);
@@ -69,5 +81,7 @@ function selectPreviewPlatform(): Platform {
   exposeOnPreview('urlLauncher', standIns.urlLauncher);
   exposeOnPreview('lifecycle', standIns.appLifecycle);
   exposeOnPreview('systemBars', standIns.systemBars);
+  exposeOnPreview('speech', standIns.speech.log);
+  exposeOnPreview('share', standIns.share.log);
   return { files: new WebFiles(), device, ...standIns };
 }
