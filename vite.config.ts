@@ -10,7 +10,18 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules declare no side effects of their own worth keeping: marked
+        // free, the ones the app does not use drop out (about half of the first screen's code).
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/(core|react)\//.test(id) || id.endsWith('.css'),
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'content-service/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -8,6 +8,7 @@ import type { Push } from './push';
 import type { UrlLauncher } from './url-launcher';
 import type { AppLifecycle } from './app-lifecycle';
 import type { SystemBars } from './system-bars';
+import type { Crashlytics } from './crashlytics';
 import type { Speech } from './speech';
 import type { Share } from './share';
 import type { AppRestart } from './app-restart';
@@ -22,6 +23,7 @@ export interface Platform {
   // Hosted services and device facilities: absent where the platform has none (a desktop,
   // a test that does not need them).
   readonly firebase?: FirebaseApp;
+  readonly crashlytics?: Crashlytics;
   readonly analytics?: Analytics;
   readonly mobileAds?: MobileAds;
   readonly consent?: Consent;

@@ -31,6 +31,23 @@ import { CapacitorAppRestart } from './capacitor/app-restart';
 import { previewSpeech } from './web/speech';
 import { WebShare } from './web/share';
 import { WebAppRestart } from './web/app-restart';
+import { createCapacitorCrashlytics } from './capacitor/crashlytics';
+import { PreviewCrashlytics, exposePreviewCrashlytics } from './web/crashlytics';
+import type { Crashlytics } from './crashlytics';
+
+/**
+ * A port whose plugin loads asynchronously: every call waits for the one load, and does
+ * nothing when the build has no plugin.
+ */
+function deferredCrashlytics(load: () => Promise<Crashlytics | null>): Crashlytics {
+  let loading: Promise<Crashlytics | null> | undefined;
+  const port = () => (loading ??= load());
+  return {
+    log: async (message) => (await port())?.log(message),
+    recordError: async (error, stack, options) =>
+      (await port())?.recordError(error, stack, options),
+  };
+}
 
 export function selectPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
@@ -38,6 +55,7 @@ export function selectPlatform(): Platform {
       files: new CapacitorFiles(),
       device: new CapacitorDevice(),
       firebase: new CapacitorFirebaseApp(),
+      crashlytics: deferredCrashlytics(() => createCapacitorCrashlytics()),
       analytics: new CapacitorAnalytics(),
       mobileAds: new CapacitorMobileAds(),
       consent: new CapacitorConsent(),
@@ -62,6 +80,7 @@ function selectPreviewPlatform(): Platform {
   const phone = device.platform === 'android' || device.platform === 'ios';
   const standIns = {
     firebase: new PreviewFirebaseApp(),
+    crashlytics: new PreviewCrashlytics(),
     analytics: new PreviewAnalytics(),
     mobileAds: phone ? new PreviewMobileAds() : undefined,
     consent: phone ? new PreviewConsent() : undefined,
@@ -74,6 +93,7 @@ function selectPreviewPlatform(): Platform {
     appRestart: new WebAppRestart(),
   };
   exposeOnPreview('firebase', standIns.firebase);
+  exposePreviewCrashlytics(standIns.crashlytics);
   exposeOnPreview('analytics', standIns.analytics);
   exposeOnPreview('ads', standIns.mobileAds);
   exposeOnPreview('consent', standIns.consent);

@@ -5,9 +5,9 @@
  * longer, so that it is downloaded again when the network is there and still shown when it
  * is not.
  */
+import { contentBaseUrl } from '../services/content-settings';
 import axios, { type AxiosInstance } from 'axios';
 import { Constants } from '../../constants';
-import { buildSettings } from '../../generated/env';
 import { errorText } from '../../platform/crashlytics';
 import { debugLog } from '../log';
 import { storeEngine } from '../services/stores';
@@ -159,7 +159,7 @@ let current: ImageLoader | undefined;
 /** The process-wide loader, made on first use from the build settings. */
 export function imageLoader(): ImageLoader {
   current ??= createImageLoader({
-    baseURL: buildSettings.contentBaseUrl,
+    baseURL: contentBaseUrl,
     apiKey: Constants.tarveloApiKey,
     storage: setUpImageStorage(),
   });

@@ -3,9 +3,9 @@
  * `dbOptions`, where the screens read it. It never holds up the start and never fails: until
  * it is done, and whenever it fails, the screens see what an earlier run stored.
  */
+import { contentBaseUrl } from './content-settings';
 import { isAxiosError, type AxiosError } from 'axios';
 import { Constants } from '../../constants';
-import { buildSettings } from '../../generated/env';
 import { errorText } from '../../platform/crashlytics';
 import { createContentClient, getJson } from '../http/client';
 import type { Wait } from '../http/retry';
@@ -131,7 +131,7 @@ export function httpErrorText(error: AxiosError): string {
 export class ConfigService {
   /** Fetches the configuration and stores it; completes with nothing, also when it fails. */
   static async getConfiguration(options: ConfigServiceOptions = {}): Promise<void> {
-    const baseURL = options.baseURL ?? buildSettings.contentBaseUrl;
+    const baseURL = options.baseURL ?? contentBaseUrl;
     debugLog('STATUS: Fetching configuration...');
     debugLog(`CONFIG URL: ${baseURL}${CONFIG_PATH}`);
     try {

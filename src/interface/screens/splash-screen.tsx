@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+import { AppOpenAdManager } from '../../core/services/app-open-ad-manager';
+import './splash-screen.css';
+
+export const SPLASH_MS = 3000;
+
+/**
+ * The splash: three seconds of the app's colour and icon, then an app-open ad when one is
+ * loaded, then `onDone` replaces it with the shell (so going back never returns here).
+ */
+export function SplashScreen({ onDone }: { onDone: () => void }) {
+  const [adManager] = useState(() => new AppOpenAdManager());
+  useEffect(() => {
+    adManager.loadAd();
+    const timer = setTimeout(() => {
+      adManager.showAdIfAvailable();
+      onDone();
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [adManager, onDone]);
+  return (
+    <div className="tv-splash" data-testid="splash-screen">
+      <img
+        src={`${import.meta.env.BASE_URL}assets/images/icono.png`}
+        width={100}
+        alt="Tarvelo Ideas"
+      />
+    </div>
+  );
+}
