@@ -3,6 +3,7 @@
  * that owns the rule, so that the rule is written once.
  */
 import * as badges from './core/services/badges';
+import * as categoryNames from './core/services/category-names';
 import * as options from './core/services/options';
 import * as progress from './core/providers/progress-provider';
 import * as records from './core/services/records';
@@ -38,6 +39,7 @@ export class Common {
   static getFavorito = records.getFavorito;
   static saveFavorito = records.saveFavorito;
   static getOverallProgress = progress.getOverallProgress;
+  static getCategoryName = categoryNames.getCategoryName;
 
   // Badges and streaks (dbUserBadges, dbDaysOpened)
   static getUserBadge = badges.getUserBadge;

@@ -1,0 +1,80 @@
+/**
+ * The home list: `total` rows, built lazily as they come near the screen. Row i gives
+ * `listIndexProvider` the value i and shows one `ItemListHome`.
+ */
+import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { debugLog } from '../../../core/log';
+import { pageOfIndex } from '../../../core/providers/content-provider';
+import {
+  filterProvider,
+  homeFilterRule,
+  homePageStateProvider,
+  listIndexProvider,
+  titleOf,
+} from '../../../core/providers/home-provider';
+import { useAppLanguage } from '../../../core/services/localisation';
+import { ItemListHome } from './item-list-home';
+import { layoutList, rowErrorLine, type ListRule } from './list-layout';
+import { pageWatchOf } from './page-watch';
+import { reportSearchBuild } from './search-report';
+import { WindowedList } from './windowed-list';
+
+const homeRowError = rowErrorLine('ItemListHome');
+
+export function homeListRule(filter: string, languageCode: string): ListRule {
+  return {
+    id: `home\u0000${languageCode}\u0000${filter}`,
+    decide: (item) => homeFilterRule(item, filter, titleOf(item, languageCode)),
+    errorLine: homeRowError,
+  };
+}
+
+const HomeRow = memo(function HomeRow({ index }: { index: number }) {
+  debugLog(`index: ${index}`);
+  return (
+    <listIndexProvider.Provider value={index}>
+      <ItemListHome />
+    </listIndexProvider.Provider>
+  );
+});
+
+const renderHomeRow = (index: number) => <HomeRow index={index} />;
+
+export function HomeList({
+  total,
+  scrollElement,
+}: {
+  total: number;
+  scrollElement: HTMLElement | null;
+}) {
+  const store = useStore();
+  const filter = useAtomValue(filterProvider);
+  const languageCode = useAppLanguage().appLocal;
+  const watch = pageWatchOf(store, homePageStateProvider);
+  const pages = useSyncExternalStore(watch.subscribe, watch.getSnapshot);
+  const layout = useMemo(
+    () => layoutList(total, pages, homeListRule(filter, languageCode)),
+    [total, pages, filter, languageCode],
+  );
+
+  // The rows decided without being built report for themselves, as built ones do.
+  useEffect(() => {
+    if (layout.searched > 0) reportSearchBuild(store, layout.matched > 0);
+  }, [layout, store]);
+
+  const onWindow = useCallback(
+    (firstKey: number, lastKey: number) => watch.watch(pageOfIndex(firstKey), pageOfIndex(lastKey)),
+    [watch],
+  );
+
+  return (
+    <WindowedList
+      scrollElement={scrollElement}
+      layout={layout}
+      renderRow={renderHomeRow}
+      onWindow={onWindow}
+      className="tv-home-list"
+    />
+  );
+}

@@ -1,0 +1,157 @@
+/**
+ * A windowed list inside a scroll element it does not own (the tab's IonContent): only the rows
+ * near the screen are in the document, placed by transform inside a spacer as tall as the whole
+ * list. Rows keep their element while they stay in the window (keyed), so scrolling adds and
+ * removes rows at the edges only.
+ *
+ * It is handed only rows that take space. A row that renders nothing breaks every windowing
+ * scheme (zero-height rows never fill the window, so all of them get built); the caller leaves
+ * such rows out instead.
+ */
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Windower, type RowLayout } from './windower';
+
+export interface WindowedListProps {
+  /** The element that scrolls; the list may sit anywhere inside its content. */
+  scrollElement: HTMLElement | null;
+  layout: RowLayout;
+  renderRow: (key: number) => ReactNode;
+  /** Told the first and last key in the window each time the window changes. */
+  onWindow?: (firstKey: number, lastKey: number) => void;
+  className?: string;
+}
+
+/** Ties a `Windower` to the page: the scroll position, the screen's size, the rows' heights. */
+class ListScroller {
+  readonly windower = new Windower();
+  readonly #rows: ResizeObserver | undefined;
+  #scroll: HTMLElement | null = null;
+  #list: HTMLElement | null = null;
+  #frame = 0;
+
+  constructor() {
+    this.#rows =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const heights = entries.map((entry): [number, number] => [
+              Number((entry.target as HTMLElement).dataset.key),
+              entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height,
+            ]);
+            this.#move(this.windower.measure(heights));
+          });
+  }
+
+  attach(scroll: HTMLElement | null, list: HTMLElement | null): () => void {
+    this.#scroll = scroll;
+    this.#list = list;
+    if (!scroll || !list) return () => undefined;
+    // Scrolling and resizing are read at most once a frame, just before it is drawn.
+    const schedule = () => {
+      if (this.#frame === 0) {
+        this.#frame = requestAnimationFrame(() => {
+          this.#frame = 0;
+          this.read();
+        });
+      }
+    };
+    scroll.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(schedule);
+    resize?.observe(scroll);
+    resize?.observe(list);
+    this.read();
+    return () => {
+      scroll.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      cancelAnimationFrame(this.#frame);
+      this.#frame = 0;
+      this.#scroll = null;
+      this.#list = null;
+    };
+  }
+
+  setLayout(layout: RowLayout): void {
+    this.#move(this.windower.setLayout(layout));
+  }
+
+  observe(row: HTMLElement): void {
+    this.#rows?.observe(row);
+  }
+
+  unobserve(row: HTMLElement): void {
+    this.#rows?.unobserve(row);
+  }
+
+  dispose(): void {
+    this.#rows?.disconnect();
+  }
+
+  /** Reads where the screen is over the list. */
+  read(): void {
+    const scroll = this.#scroll;
+    const list = this.#list;
+    if (!scroll || !list) return;
+    const top = scroll.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    this.windower.setViewport({ top, height: scroll.clientHeight });
+  }
+
+  #move(by: number): void {
+    if (by !== 0 && this.#scroll) this.#scroll.scrollTop += by;
+  }
+}
+
+export function WindowedList({
+  scrollElement,
+  layout,
+  renderRow,
+  onWindow,
+  className,
+}: WindowedListProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [scroller] = useState(() => new ListScroller());
+  const { windower } = scroller;
+  const { keys, offsets, start, end } = useSyncExternalStore(
+    windower.subscribe,
+    windower.getSnapshot,
+  );
+
+  useLayoutEffect(() => scroller.setLayout(layout), [scroller, layout]);
+  useLayoutEffect(
+    () => scroller.attach(scrollElement, container.current),
+    [scroller, scrollElement],
+  );
+  useLayoutEffect(() => () => scroller.dispose(), [scroller]);
+  useLayoutEffect(() => {
+    if (end > start) onWindow?.(keys[start], keys[end - 1]);
+  }, [keys, start, end, onWindow]);
+
+  const [observe] = useState(() => (row: HTMLDivElement) => {
+    scroller.observe(row);
+    return () => scroller.unobserve(row);
+  });
+
+  const rows: ReactNode[] = [];
+  for (let position = start; position < end; position++) {
+    const key = keys[position];
+    rows.push(
+      <div
+        key={key}
+        ref={observe}
+        data-key={key}
+        className="tv-windowed-row"
+        style={{ transform: `translateY(${offsets[position]}px)` }}
+      >
+        {renderRow(key)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={container}
+      className={`tv-windowed-list${className ? ` ${className}` : ''}`}
+      style={{ height: offsets[keys.length] }}
+    >
+      {rows}
+    </div>
+  );
+}

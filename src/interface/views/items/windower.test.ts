@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MAX_WINDOW_ROWS,
+  OVERSCAN_SCREENS,
+  Windower,
+  positionOf,
+  windowOf,
+  type RowLayout,
+} from './windower';
+
+function layout(keys: number[], keySpace = 1000, height = 100, kind = 1): RowLayout {
+  return {
+    keys: Int32Array.from(keys),
+    keySpace,
+    kindOf: () => kind,
+    estimate: () => height,
+  };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+describe('the window of rows', () => {
+  it('covers the screen and one screen above and below, no more', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 1000)));
+    windower.setViewport({ top: 5000, height: 800 });
+    const { start, end, offsets } = windower.getSnapshot();
+    const margin = 800 * OVERSCAN_SCREENS;
+    expect(offsets[start + 1]).toBeGreaterThan(5000 - margin);
+    expect(offsets[start]).toBeLessThanOrEqual(5000 - margin);
+    expect(offsets[end - 1]).toBeLessThan(5800 + margin);
+    expect(offsets[end]).toBeGreaterThanOrEqual(5800 + margin);
+    expect(end - start).toBe(24);
+  });
+
+  it('is empty before the screen is known and clipped to the list at its ends', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 10)));
+    expect(windower.getSnapshot()).toMatchObject({ start: 0, end: 0 });
+    windower.setViewport({ top: -300, height: 800 });
+    expect(windower.getSnapshot()).toMatchObject({ start: 0, end: 10 });
+    windower.setViewport({ top: 5000, height: 800 });
+    expect(windower.getSnapshot()).toMatchObject({ start: 10, end: 10 });
+  });
+
+  it('stays bounded even when rows are far smaller than expected', () => {
+    const offsets = Float64Array.from(range(0, 10_001));
+    const { start, end } = windowOf(offsets, 10_000, { top: 5000, height: 800 });
+    expect(end - start).toBe(MAX_WINDOW_ROWS);
+    expect(start).toBeLessThanOrEqual(5000);
+    expect(end).toBeGreaterThan(5000);
+  });
+
+  it('finds keys among the ascending ones', () => {
+    const keys = Int32Array.from([2, 5, 9, 40]);
+    expect([2, 5, 9, 40, 0, 6, 41].map((k) => positionOf(keys, k))).toEqual([
+      0, 1, 2, 3, -1, -1, -1,
+    ]);
+  });
+});
+
+describe('measured heights', () => {
+  it('replace the expected ones and move the rows below', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 5)));
+    windower.measure([[1, 250]]);
+    expect([...windower.getSnapshot().offsets]).toEqual([0, 100, 350, 450, 550, 650]);
+  });
+
+  it('are forgotten when a row changes kind, until it is measured again', () => {
+    const windower = new Windower();
+    let kind = 1;
+    const rows: RowLayout = { ...layout(range(0, 3)), kindOf: () => kind };
+    windower.setLayout(rows);
+    windower.measure([[0, 40]]);
+    expect(windower.getSnapshot().offsets[1]).toBe(40);
+    kind = 2;
+    windower.setLayout({ ...rows });
+    expect(windower.getSnapshot().offsets[1]).toBe(100);
+  });
+
+  it('ignore keys outside the list', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 3), 3));
+    expect(
+      windower.measure([
+        [7, 10],
+        [-1, 10],
+        [Number.NaN, 10],
+      ]),
+    ).toBe(0);
+    expect(windower.getSnapshot().offsets[3]).toBe(300);
+  });
+});
+
+describe('the row on screen', () => {
+  it('stays in place when rows above it shrink or leave', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 100)));
+    windower.setViewport({ top: 2050, height: 800 }); // row 20 is on top, 50 px of it scrolled by
+    // Rows 0-9 are filtered away: row 20 moves up by 1000, and so must the screen.
+    expect(windower.setLayout(layout(range(10, 100)))).toBe(-1000);
+    // Row 5 measures 30 instead of 100... it is gone; row 12 grows by 60 instead.
+    expect(windower.measure([[12, 160]])).toBe(60);
+  });
+
+  it('is not anchored while the list begins on screen: changes below it move nothing', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 100)));
+    windower.setViewport({ top: -200, height: 800 });
+    expect(windower.setLayout(layout(range(10, 100)))).toBe(0);
+    expect(windower.measure([[12, 160]])).toBe(0);
+  });
+
+  it('does not undo a scroll made since it was taken: only the rows above it count', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 100)));
+    windower.setViewport({ top: 2050, height: 800 });
+    // A measurement of a row below the screen moves nothing, however far the screen is.
+    expect(windower.measure([[40, 180]])).toBe(0);
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * The arithmetic and bookkeeping of the windowed list, apart from React: row offsets from
+ * measured or expected heights, the window of rows around the screen, and keeping the row on
+ * screen in place when rows above it change.
+ *
+ * Heights are kept per key together with the kind of content they were measured with, so a
+ * row that changes kind (a skeleton becoming a card) is expected again until it is measured
+ * anew.
+ */
+
+/** Rows beyond the screen, above and below, in screen heights: room for a fast fling. */
+export const OVERSCAN_SCREENS = 1;
+/** Whatever the heights, never more rows than this in the document. */
+export const MAX_WINDOW_ROWS = 150;
+
+export interface Viewport {
+  /** The top of the screen in the list's own coordinates (negative above the list). */
+  readonly top: number;
+  readonly height: number;
+}
+
+export interface RowLayout {
+  /** The keys of the rows that take space, ascending. */
+  readonly keys: Int32Array;
+  /** Keys are below this. */
+  readonly keySpace: number;
+  /** A small number (not 0) naming what the row shows now, for the height cache. */
+  kindOf(key: number): number;
+  /** The height a row is expected to take before it is measured. */
+  estimate(key: number): number;
+}
+
+export interface WindowSnapshot {
+  readonly keys: Int32Array;
+  /** offsets[i] is the top of the row at position i; offsets[keys.length] the list's height. */
+  readonly offsets: Float64Array;
+  /** The positions [start, end) in the window. */
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The first position whose row ends below `y`. */
+export function firstEndingBelow(offsets: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The first position whose row starts at or below `y`. */
+function firstStartingFrom(offsets: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid] >= y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The position of `key` in the ascending keys, or -1. */
+export function positionOf(keys: Int32Array, key: number): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (keys[mid] < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < keys.length && keys[lo] === key ? lo : -1;
+}
+
+/** The rows to render for a viewport: positions [start, end). */
+export function windowOf(
+  offsets: Float64Array,
+  count: number,
+  viewport: Viewport,
+): { start: number; end: number } {
+  if (viewport.height <= 0) return { start: 0, end: 0 };
+  const margin = viewport.height * OVERSCAN_SCREENS;
+  const start = firstEndingBelow(offsets, count, viewport.top - margin);
+  const end = Math.max(
+    start,
+    firstStartingFrom(offsets, count, viewport.top + viewport.height + margin),
+  );
+  if (end - start <= MAX_WINDOW_ROWS) return { start, end };
+  // Keep the rows from a little above the screen's top, where the reader is looking.
+  const focus = firstEndingBelow(offsets, count, viewport.top);
+  const from = Math.max(start, focus - (MAX_WINDOW_ROWS >> 2));
+  return { start: from, end: Math.min(end, from + MAX_WINDOW_ROWS) };
+}
+
+const EMPTY: WindowSnapshot = Object.freeze({
+  keys: new Int32Array(0),
+  offsets: new Float64Array(1),
+  start: 0,
+  end: 0,
+});
+
+/**
+ * One list's window. `setLayout`, `measure` and `setViewport` change it; each answers how far
+ * the scroll position must move to keep the row on screen in place (0 when nothing moved).
+ */
+export class Windower {
+  #layout: RowLayout | undefined;
+  #heights = new Float64Array(0);
+  #kinds = new Uint8Array(0);
+  #offsets = new Float64Array(1);
+  #viewport: Viewport = { top: 0, height: 0 };
+  #anchor: { key: number; offset: number } | undefined;
+  #snapshot: WindowSnapshot = EMPTY;
+  readonly #listeners = new Set<() => void>();
+
+  getSnapshot = (): WindowSnapshot => this.#snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** New rows or new kinds of rows. */
+  setLayout(layout: RowLayout): number {
+    if (layout.keySpace !== this.#heights.length) {
+      this.#heights = new Float64Array(layout.keySpace);
+      this.#kinds = new Uint8Array(layout.keySpace);
+    }
+    this.#layout = layout;
+    return this.#relayout();
+  }
+
+  /** Heights of rendered rows, by key. */
+  measure(heights: Iterable<readonly [key: number, height: number]>): number {
+    const layout = this.#layout;
+    if (!layout) return 0;
+    let changed = false;
+    for (const [key, height] of heights) {
+      if (!(key >= 0 && key < this.#heights.length)) continue;
+      const kind = layout.kindOf(key);
+      if (this.#kinds[key] !== kind || Math.abs(this.#heights[key] - height) >= 0.5) {
+        this.#heights[key] = height;
+        this.#kinds[key] = kind;
+        changed = true;
+      }
+    }
+    return changed ? this.#relayout() : 0;
+  }
+
+  /** Where the screen is over the list now. */
+  setViewport(viewport: Viewport): void {
+    this.#viewport = viewport;
+    this.#takeAnchor();
+    this.#publish();
+  }
+
+  #relayout(): number {
+    const layout = this.#layout!;
+    const { keys } = layout;
+    const offsets = new Float64Array(keys.length + 1);
+    let y = 0;
+    for (let i = 0; i < keys.length; i++) {
+      offsets[i] = y;
+      const key = keys[i];
+      const kind = this.#kinds[key];
+      y += kind !== 0 && kind === layout.kindOf(key) ? this.#heights[key] : layout.estimate(key);
+    }
+    offsets[keys.length] = y;
+    this.#offsets = offsets;
+
+    // The row that was on screen moves by as much as the rows above it grew or shrank; the
+    // screen moves with it. Measured on the row's own offset, so a scroll under way is kept.
+    let shift = 0;
+    const anchor = this.#anchor;
+    if (anchor) {
+      const position = positionOf(keys, anchor.key);
+      if (position >= 0) shift = offsets[position] - anchor.offset;
+      if (Math.abs(shift) < 0.5) shift = 0;
+    }
+    this.#viewport = { top: this.#viewport.top + shift, height: this.#viewport.height };
+    this.#takeAnchor();
+    this.#publish();
+    return shift;
+  }
+
+  /**
+   * The first row on screen, kept only while the list's top is above the screen: otherwise
+   * whatever changes lies below what is seen.
+   */
+  #takeAnchor(): void {
+    const keys = this.#layout?.keys;
+    const { top } = this.#viewport;
+    if (!keys || keys.length === 0 || top <= 0) {
+      this.#anchor = undefined;
+      return;
+    }
+    const position = Math.min(firstEndingBelow(this.#offsets, keys.length, top), keys.length - 1);
+    this.#anchor = { key: keys[position], offset: this.#offsets[position] };
+  }
+
+  #publish(): void {
+    const keys = this.#layout?.keys ?? EMPTY.keys;
+    const offsets = this.#offsets;
+    const { start, end } = windowOf(offsets, keys.length, this.#viewport);
+    const last = this.#snapshot;
+    if (last.keys === keys && last.offsets === offsets && last.start === start && last.end === end)
+      return;
+    this.#snapshot = { keys, offsets, start, end };
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
