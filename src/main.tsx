@@ -1,32 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { Provider, createStore } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
 import './global.css';
 import { LocalStorageService } from './core/services/local-storage-service';
 import { AppLanguage } from './core/services/localisation';
-import { setDefaultContentServiceSettings } from './core/providers/content-provider';
-import { setUpCacheStore } from './core/http/cache-store';
-import { contentBaseUrl } from './core/services/content-settings';
 import { CrashlyticsService } from './core/services/crashlytics-service';
 import { initCrashlytics, rootErrorCallbacks } from './core/services/crash-hooks';
-import { AdService } from './core/services/ad-service';
 import { DefaultFirebaseOptions } from './firebase-options';
-import { Constants } from './constants';
 import { installPlatform, platform } from './platform/platform';
 import { selectPlatform } from './platform/select';
 import { startUp } from './start-up';
 import { App } from './app';
 
 async function main(): Promise<void> {
-  // The toolkit's binding: platform services must be usable before the first screen.
-  setupIonicReact({ mode: 'md' });
-  installPlatform(selectPlatform());
-  setDefaultContentServiceSettings(() => ({
-    baseURL: contentBaseUrl,
-    apiKey: Constants.tarveloApiKey,
-    setUpCacheStore: () => setUpCacheStore(),
-  }));
+  // Platform services must be usable before the first screen.
+  installPlatform(await selectPlatform());
 
   await startUp({
     initLocalStorage: () => LocalStorageService.initLocalStorage(),
@@ -44,8 +31,11 @@ async function main(): Promise<void> {
       if (!mobileAds) throw new Error('AdMob is not available on this platform.');
       await mobileAds.initialize();
     },
-    initInterstitial: () => AdService.initInterstitial(),
-    initRewardedAd: () => AdService.initRewardedAd(),
+    // The ad slots are not needed for the first screen: their code arrives behind it.
+    initInterstitial: async () =>
+      (await import('./core/services/ad-service')).AdService.initInterstitial(),
+    initRewardedAd: async () =>
+      (await import('./core/services/ad-service')).AdService.initRewardedAd(),
     crashlyticsLog: (message) => void CrashlyticsService.log(message),
     render: () => {
       // One process-wide store of state cells, with the app inside.

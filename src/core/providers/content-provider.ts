@@ -11,6 +11,9 @@ import { Content, Detail, PaginatedResponse } from '../models/content';
 import { createContentClient, getJson } from '../http/client';
 import { DETAIL_MAX_STALE_MS, type Clock, type ResponseStorage } from '../http/cache';
 import type { Wait } from '../http/retry';
+import { setUpCacheStore } from '../http/cache-store';
+import { contentBaseUrl } from '../services/content-settings';
+import { Constants } from '../../constants';
 import { asyncState, describeState, mapState, type AsyncState } from './async-state';
 
 export const PAGE_SIZE = 20;
@@ -39,20 +42,20 @@ export interface ContentServiceSettings {
   wait?: Wait;
 }
 
-let defaultSettings: (() => ContentServiceSettings) | undefined;
-
-/** Installs how the app's default settings are made (at start, once the platform is known). */
-export function setDefaultContentServiceSettings(make: () => ContentServiceSettings): void {
-  defaultSettings = make;
+/** The app's own service: the build settings, and the response cache in the documents folder. */
+function defaultSettings(): ContentServiceSettings {
+  return {
+    baseURL: contentBaseUrl,
+    apiKey: Constants.tarveloApiKey,
+    setUpCacheStore: () => setUpCacheStore(),
+  };
 }
 
 /** Tests put their own service here before the first query runs. */
 export const contentServiceSettingsProvider = atom<ContentServiceSettings | null>(null);
 
 function settingsOf(get: <V>(a: Atom<V>) => V): ContentServiceSettings {
-  const settings = get(contentServiceSettingsProvider) ?? defaultSettings?.();
-  if (!settings) throw new Error('The content service settings have not been installed.');
-  return settings;
+  return get(contentServiceSettingsProvider) ?? defaultSettings();
 }
 
 /** The shared client: made on first use and kept for the life of the process. */

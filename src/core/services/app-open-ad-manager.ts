@@ -8,7 +8,7 @@
 import type { FullScreenAd } from '../../platform/mobile-ads';
 import { platform } from '../../platform/platform';
 import { debugLog } from '../log';
-import { adUnitIds } from './ad-service';
+import { adUnitIds } from './ad-units';
 
 export class AppOpenAdManager {
   #appOpenAd: FullScreenAd | undefined;

@@ -173,8 +173,8 @@ describe('PreviewAnalytics', () => {
 describe('the preview’s adapters', () => {
   const tarvelo = () => (globalThis as { __tarvelo?: Record<string, unknown> }).__tarvelo;
 
-  it('on an emulated phone offers every stand-in on window.__tarvelo', () => {
-    const chosen = selectPlatform();
+  it('on an emulated phone offers every stand-in on window.__tarvelo', async () => {
+    const chosen = await selectPlatform();
     expect(chosen.device.platform).toBe('android');
     for (const [name, port] of [
       ['ads', chosen.mobileAds],
@@ -191,9 +191,9 @@ describe('the preview’s adapters', () => {
     }
   });
 
-  it('on an emulated desktop leaves out ads, consent and push', () => {
+  it('on an emulated desktop leaves out ads, consent and push', async () => {
     localStorage.setItem(PREVIEW_PLATFORM_KEY, 'linux');
-    const chosen = selectPlatform();
+    const chosen = await selectPlatform();
     expect([chosen.mobileAds, chosen.consent, chosen.push]).toEqual([
       undefined,
       undefined,

@@ -1,0 +1,88 @@
+/**
+ * Everything after the splash: Ionic, the router, the shell and the pushed pages. It is its own
+ * chunk, fetched while the splash is on screen, so the first screen does not wait for it.
+ */
+import { useEffect, type ReactNode } from 'react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route, useLocation } from 'react-router-dom';
+import '@ionic/react/css/core.css';
+import { reportScreenView } from '../core/services/analytics';
+import { BottomSheetHost } from './views/modals/bottom-sheet';
+import { ErrorBoundary } from './views/error-boundary';
+import { AchievementToastHost } from './views/achievements/achievement-toast';
+import { NavigationScreen } from './screens/navigation-screen';
+import { PendingPage } from './screens/pending-screen';
+import { DetailPage } from './screens/detail-screen';
+import { ROUTES, routeName } from './routes';
+
+setupIonicReact({ mode: 'md' });
+
+function Guarded({ children }: { children: ReactNode }) {
+  return <ErrorBoundary>{children}</ErrorBoundary>;
+}
+
+/** Reports the route that comes to the front, under its name, as a screen view. */
+function ScreenViewObserver() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    const name = routeName(pathname);
+    if (name) reportScreenView(name);
+  }, [pathname]);
+  return null;
+}
+
+/** The router with the shell underneath every pushed page. */
+export default function Frame() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <ScreenViewObserver />
+        <IonRouterOutlet>
+          <Route
+            path="/"
+            element={
+              <Guarded>
+                <NavigationScreen />
+              </Guarded>
+            }
+          />
+          <Route
+            path={ROUTES.profile.path}
+            element={
+              <Guarded>
+                <PendingPage titleKey="achievements_menu" />
+              </Guarded>
+            }
+          />
+          <Route
+            path={ROUTES.favorites.path}
+            element={
+              <Guarded>
+                <PendingPage titleKey="favorites_title" />
+              </Guarded>
+            }
+          />
+          <Route
+            path={ROUTES.about.path}
+            element={
+              <Guarded>
+                <PendingPage titleKey="about_us" />
+              </Guarded>
+            }
+          />
+          <Route
+            path={ROUTES.detail.path}
+            element={
+              <Guarded>
+                <DetailPage />
+              </Guarded>
+            }
+          />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <BottomSheetHost />
+      <AchievementToastHost />
+    </IonApp>
+  );
+}
