@@ -140,6 +140,24 @@ describe('WebSpeech', () => {
     await expect(speaking).rejects.toThrow('synthesis-failed');
     expect(ends).toBe(0);
   });
+
+  it('records, without troubling the browser, where it has no voices at all', async () => {
+    const { synth, speech } = web();
+    synth.getVoices = () => [];
+    const engine = speech.createEngine();
+    let ends = 0;
+    engine.setCompletionHandler(() => ends++);
+    void engine.speak('One');
+    expect(synth.calls).toEqual([]);
+    expect(speech.log.spoken).toMatchObject([{ text: 'One', voice: null, by: 'recording' }]);
+    expect(speech.log.finish()).toBe(true);
+    await settle();
+    expect(ends).toBe(1);
+    void engine.speak('Two');
+    await engine.stop();
+    await settle();
+    expect([ends, speech.log.speaking, speech.log.finish()]).toEqual([1, null, false]);
+  });
 });
 
 describe('RecordingSpeech', () => {

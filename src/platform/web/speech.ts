@@ -1,6 +1,6 @@
 /**
- * Read-aloud in the browser preview: the Web Speech API where the browser has it, else a
- * stand-in that only records. Either way every spoken text is kept, with the settings it was
+ * Read-aloud in the browser preview: the Web Speech API where the browser has it and has
+ * voices, else a stand-in that only records. Either way every spoken text is kept, with the settings it was
  * spoken with, in a log that the preview's browser tests read on `window.__tarvelo.speech`.
  *
  * `?speech=record` in the address picks the stand-in even where the browser could speak, so
@@ -142,9 +142,36 @@ export function chooseVoice(
 
 type UtteranceConstructor = new (text: string) => SpeechSynthesisUtterance;
 
+/** Texts that are only recorded: each one ends when the log is told to finish it. */
+class Recorder {
+  #end: (() => void) | undefined;
+
+  constructor(private readonly log: SpeechLog) {}
+
+  utter(text: string, settings: Readonly<SpeechSettings>): Promise<void> {
+    this.#end?.();
+    const spoken = entry(text, settings, null, 'recording');
+    return new Promise<void>((resolve) => {
+      const end = () => {
+        if (this.#end === end) this.#end = undefined;
+        this.log.ended(spoken);
+        resolve();
+      };
+      this.#end = end;
+      this.log.started(spoken, end);
+    });
+  }
+
+  /** Settles the text being recorded, as the iOS engine does; the generation check drops it. */
+  stop(): void {
+    this.#end?.();
+  }
+}
+
 class WebSpeechEngine extends SettingsSpeechEngine {
   // Chromium drops the events of an utterance that nothing references any more.
   #current: SpeechSynthesisUtterance | undefined;
+  readonly #recorder: Recorder;
 
   constructor(
     private readonly synth: SpeechSynthesis,
@@ -152,9 +179,13 @@ class WebSpeechEngine extends SettingsSpeechEngine {
     private readonly log: SpeechLog,
   ) {
     super();
+    this.#recorder = new Recorder(log);
   }
 
   protected utter(text: string, settings: Readonly<SpeechSettings>): Promise<void> {
+    // A browser without voices (Chromium without a speech service) fails every text; by the
+    // time anyone taps the audio action its voices would long have loaded.
+    if (this.synth.getVoices().length === 0) return this.#recorder.utter(text, settings);
     const utterance = new this.Utterance(text);
     const voice = chooseVoice(this.synth.getVoices(), settings.language);
     if (settings.language) utterance.lang = settings.language;
@@ -192,10 +223,11 @@ class WebSpeechEngine extends SettingsSpeechEngine {
     // Chromium stays paused across a cancel, and would then speak nothing more.
     if (this.synth.paused) this.synth.resume();
     this.log.stopped();
+    this.#recorder.stop();
   }
 }
 
-/** Speech through the browser's `speechSynthesis`. */
+/** Speech through the browser's `speechSynthesis`; recorded only where it has no voices. */
 export class WebSpeech implements Speech {
   constructor(
     private readonly synth: SpeechSynthesis,
@@ -209,33 +241,22 @@ export class WebSpeech implements Speech {
 }
 
 class RecordingEngine extends SettingsSpeechEngine {
-  #end: (() => void) | undefined;
+  readonly #recorder: Recorder;
 
   constructor(private readonly log: SpeechLog) {
     super();
+    this.#recorder = new Recorder(log);
   }
 
   protected utter(text: string, settings: Readonly<SpeechSettings>): Promise<void> {
-    this.#end?.();
-    const spoken = entry(text, settings, null, 'recording');
-    return new Promise<void>((resolve) => {
-      const end = () => {
-        if (this.#end === end) this.#end = undefined;
-        this.log.ended(spoken);
-        resolve();
-      };
-      this.#end = end;
-      this.log.started(spoken, end);
-    });
+    return this.#recorder.utter(text, settings);
   }
 
   protected async pauseSpeaking(): Promise<void> {}
 
   protected async stopSpeaking(): Promise<void> {
-    // Settles the stopped text, as the iOS engine does; the generation check drops it.
-    const end = this.#end;
     this.log.stopped();
-    end?.();
+    this.#recorder.stop();
   }
 }
 
