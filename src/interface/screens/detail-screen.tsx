@@ -23,6 +23,7 @@ import { debugLog } from '../../core/log';
 import { Favorito } from '../../core/models/favorito';
 import { isTrackedCategory } from '../../core/models/content';
 import { darkProvider } from '../../core/providers/dark-provider';
+import { detailHandoff } from '../../core/providers/detail-handoff';
 import {
   contentLoaded,
   contentText,
@@ -292,37 +293,13 @@ export function useDetailScreenState(inputs: DetailInputs): DetailScreenState {
 }
 
 /** The category label under the title. */
-function categoryLabel(category: string, context: ViewContext): string {
+function categoryLabel(category: string, translate: (key: string) => string): string {
   try {
-    return categoryName(category, context);
+    return Common.getCategoryName(category, translate);
   } catch (error) {
     logFailure('getCategoryName()')(error);
     return '';
   }
-}
-
-const CATEGORY_KEYS: Record<string, string> = { regalo: 'coupons' };
-const NAMED_CATEGORIES = new Set([
-  'articulo_entrepreneur',
-  'articulo_planning',
-  'articulo_resumen',
-  'idea_tecnica',
-  'idea_comercial',
-  'idea_verbal',
-  'idea_ninguna',
-  'enlace_libro',
-  'enlace_podcast',
-  'video',
-  'regalo',
-  'pasivo',
-]);
-
-// Stands in for `Common.getCategoryName` until the cards' module provides it.
-function categoryName(category: string, context: ViewContext): string {
-  const key = NAMED_CATEGORIES.has(category)
-    ? (CATEGORY_KEYS[category] ?? category)
-    : 'articulo_undefined';
-  return context.localizations.translate(key);
 }
 
 /** The sheet that confirms a new favourite. */
@@ -409,7 +386,7 @@ export function DetailScreen(inputs: DetailInputs) {
         <AssetImage fileName={inputs.image} width="100%" className="tv-detail-image" />
         <div className="tv-detail-column">
           <h1 className="tv-detail-title">{inputs.title}</h1>
-          <p className="tv-detail-category">{categoryLabel(inputs.category, context)}</p>
+          <p className="tv-detail-category">{categoryLabel(inputs.category, translate)}</p>
           <div className="tv-detail-accent" />
           <DetailBody id={inputs.id} />
           <LikeBlock
@@ -438,8 +415,9 @@ export function DetailScreen(inputs: DetailInputs) {
 }
 
 /** The inputs of the card that opened the reader, when it handed them over. */
-function handedOver(_id: number): Omit<DetailInputs, 'id'> | undefined {
-  return undefined;
+function handedOver(id: number): Omit<DetailInputs, 'id'> | undefined {
+  const handed = detailHandoff(id);
+  return handed && { image: handed.fileName, title: handed.title, category: handed.categoryId };
 }
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { startContentService, type ContentService } from '../../../../content-service/server';
 import type { SeedItem } from '../../../../content-service/seed-item';
@@ -23,7 +23,7 @@ import { DetailBody } from './detail-body';
 
 const texts = {
   en: '<h2>Start</h2><p>Read the <a href="https://example.org/guide">guide</a>.</p>',
-  es: '<h2>Empezar</h2><p>Lee la <a href="mailto:hola@example.org">guía</a>.</p>',
+  es: '<h2>Empezar</h2><p>Lee la <a href="tel:+34600000000">guía</a>.</p>',
 };
 
 function item(id: number, translations: SeedItem['translations']): SeedItem {
@@ -71,7 +71,8 @@ afterAll(() => service.close());
 beforeEach(async () => {
   device = new TestDevice();
   await device.start();
-  launcher = new FakeUrlLauncher((url) => url.protocol !== 'mailto:');
+  // A device that can place no calls.
+  launcher = new FakeUrlLauncher((url) => url.protocol !== 'tel:');
   installPlatform({ ...platform(), urlLauncher: launcher });
   cells = createStore();
   cells.set(contentServiceSettingsProvider, {
@@ -105,7 +106,7 @@ const html = () => document.querySelector('.tv-html');
 describe('DetailBody', () => {
   it('shows the placeholder, then the text of the current language, and tells the cells after', async () => {
     show(1, 'es');
-    expect(screen.getByTestId('shimmer-content')).toBeTruthy();
+    expect(document.querySelector('.tv-shimmer-content')).toBeTruthy();
     expect(cells.get(contentLoaded)).toBe(false);
     await waitFor(() => expect(html()?.textContent).toContain('Lee la guía.'));
     expect(cells.get(contentLoaded)).toBe(true);
@@ -126,17 +127,21 @@ describe('DetailBody', () => {
     },
   );
 
-  it('shows the error card with the stack trace when the text cannot be fetched', async () => {
+  it('shows the error card, whose report carries the stack trace, when the text cannot be fetched', async () => {
     cells.set(contentText, texts.en);
     show(999);
     const card = await screen.findByTestId('item-error');
-    expect(card.textContent).toMatch(
-      /^WHERE: \(DetailScreen\):\n_{22}\nerrorMessage: \S+Error: [^\n]+\n\s+at /,
-    );
     const line = logLines().find((l) => l.startsWith('ERROR DetailScreen: '));
-    expect(line?.slice('ERROR DetailScreen: '.length)).toBe(
-      card.textContent?.slice(card.textContent.indexOf('errorMessage: ') + 'errorMessage: '.length),
+    const stack = line?.slice('ERROR DetailScreen: '.length) ?? '';
+    expect(stack).toMatch(/^\S*Error: [^\n]+\n\s+at /);
+    // The card hands its report text to the support mail.
+    fireEvent.click(
+      within(card).getByRole('button', { name: english.translate('category_report') }),
     );
+    await waitFor(() => expect(launcher.launched).toHaveLength(1));
+    const mail = decodeURIComponent(launcher.launched[0]);
+    expect(mail).toContain('WHERE: (DetailScreen):');
+    expect(mail).toContain(`errorMessage: ${stack.split('\n')[0]}`);
     // What an earlier item left in the cells stays for the audio and like actions.
     expect([cells.get(contentLoaded), cells.get(contentText)]).toEqual([false, texts.en]);
   });
@@ -160,7 +165,7 @@ describe('DetailBody', () => {
       await waitFor(() => expect(html()?.querySelector('a')).toBeTruthy());
       fireEvent.click(html()!.querySelector('a')!);
       await waitFor(() => expect(failures).toHaveLength(1));
-      expect(String(failures[0])).toBe('Error: Could not launch mailto:hola@example.org');
+      expect(String(failures[0])).toBe('Error: Could not launch tel:+34600000000');
       expect(html()?.textContent).toContain('Lee la guía.');
     } finally {
       process.off('unhandledRejection', onRejection);

@@ -18,7 +18,9 @@ import {
 } from '../../../core/providers/detail-provider';
 import { useObservable } from '../../../core/providers/observable';
 import { useAppLanguage } from '../../../core/services/localisation';
+import { ShimmerContent } from '../shimmer/shimmer';
 import { HtmlView } from './html-view';
+import { ItemError } from './item-error';
 import '../../screens/detail-screen.css';
 
 // A link the platform cannot open fails here on purpose: the failure is reported as uncaught
@@ -40,33 +42,20 @@ export function DetailBody({ id }: { id: number }) {
 
   switch (state.state) {
     case 'loading':
-      return <ContentPlaceholder />;
+      return <ShimmerContent />;
     case 'error': {
       debugLog(`ERROR DetailScreen: ${stackTraceText(state.error)}`);
       return (
         <div className="tv-detail-body-error">
-          <ErrorCard message={detailErrorReport(state.error)} />
+          <ItemError message={detailErrorReport(state.error)} />
         </div>
       );
     }
     case 'data':
       return (
         <div className="tv-detail-body">
-          <HtmlView html={text ?? ''} onLink={openLink} placeholder={<ContentPlaceholder />} />
+          <HtmlView html={text ?? ''} onLink={openLink} placeholder={<ShimmerContent />} />
         </div>
       );
   }
-}
-
-// Stand-ins for the shared placeholder and error card until the cards' module provides them.
-function ContentPlaceholder() {
-  return <div className="tv-detail-placeholder" data-testid="shimmer-content" aria-busy="true" />;
-}
-
-function ErrorCard({ message }: { message: string }) {
-  return (
-    <div className="tv-detail-error-card" role="alert" data-testid="item-error">
-      {message}
-    </div>
-  );
 }
