@@ -204,6 +204,16 @@ test.describe('the reader', () => {
       { name: 'icon_play', parameters: { title } },
       { name: 'icon_play', parameters: { title } },
     ]);
+
+    // Leaving the reader ends the reading.
+    await action(page, 'audio').click();
+    await expect(action(page, 'audio')).toHaveClass(/tv-detail-action-playing/);
+    expect(await previewValue<string | null>(page, 'tarvelo.speech.speaking')).not.toBeNull();
+    await page.goBack();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect
+      .poll(() => previewValue<string | null>(page, 'tarvelo.speech.speaking'))
+      .toBeNull();
   });
 
   test('the like actions show the rewarded test ad, and its reward shows the like badge', async ({
