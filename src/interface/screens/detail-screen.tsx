@@ -104,7 +104,7 @@ export class DetailScreenState {
   ttsService: TtsService | undefined;
   readonly rewardedLike: boolean;
   #started = false;
-  /** Set once a way of leaving has been handled, so that the platform's back saves no twice. */
+  /** Set once a way of leaving was handled: the platform's leave that follows saves nothing. */
   #left = false;
 
   constructor(
@@ -350,6 +350,10 @@ export function DetailScreen(inputs: DetailInputs) {
     [localizations, navigator, state],
   );
 
+  // Ionic tells a page that it leaves whatever took it away: the hardware back button, the
+  // swipe back, the browser's back. The reader opens no page of its own on top, so every leave
+  // that none of its actions started is the platform's back. A page left by the browser's back
+  // can stay in the document for its forward button, so reading aloud stops here too.
   useIonViewWillEnter(() => state.entered());
   useIonViewWillLeave(() => state.leaving());
   useIonViewDidLeave(() => state.stopReading());
