@@ -10,11 +10,15 @@ import * as records from './core/services/records';
 import { logAnalyticsEvent } from './core/services/analytics';
 import { launchURL } from './platform/url-launcher';
 import { darkTheme, lightTheme } from './interface/theme';
+import { showBottomSheet } from './interface/views/modals/bottom-sheet-state';
 
 export class Common {
   // Themes
   static readonly lightTheme = lightTheme;
   static readonly darkTheme = darkTheme;
+
+  /** Shows a view in the modal bottom sheet (see bottom-sheet-state.ts); returns at once. */
+  static settingModalBottomSheet = showBottomSheet;
 
   // Options (dbOptions)
   static getUserLanguage = options.getUserLanguage;

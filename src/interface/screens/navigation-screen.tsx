@@ -15,7 +15,6 @@ import {
 import { debugLog } from '../../core/log';
 import { AppOpenAdManager } from '../../core/services/app-open-ad-manager';
 import { platform } from '../../platform/platform';
-import { showBottomSheet } from '../views/modals/bottom-sheet';
 import { ModalUpdate } from '../views/modals/modal-update';
 import { CoinIcon } from '../views/coin-icon';
 import { tabScreens } from './tab-screens';
@@ -26,7 +25,7 @@ export const UPDATE_OFFER_DELAY_MS = 3000;
 
 /** Shows the update offer when the published version is not this app's, by plain inequality. */
 export function checkAppVersion(appStoreVersion: string, isDarkTheme: boolean): void {
-  if (appStoreVersion !== APP_VERSION) showBottomSheet(<ModalUpdate />, isDarkTheme);
+  if (appStoreVersion !== APP_VERSION) Common.settingModalBottomSheet(<ModalUpdate />, isDarkTheme);
 }
 
 const TABS: { index: TabIndex; label: string; icon: (selected: boolean) => ReactNode }[] = [

@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useObservable } from '../../core/providers/observable';
 import { darkProvider } from '../../core/providers/dark-provider';
 import { splitTitle } from './header-title';
+import { ProfileRank } from './achievements/ranks';
 import './header.css';
 
 /** The title row at the top of most screens, with the profile button at its far end. */
@@ -11,13 +11,10 @@ export function Header({
   title,
   showProfileButton,
   compact,
-  rank,
 }: {
   title: string;
   showProfileButton: boolean;
   compact: boolean;
-  /** The small rank badge laid over the profile button's corner. */
-  rank?: ReactNode;
 }) {
   const dark = useObservable(darkProvider).isDark;
   const router = useIonRouter();
@@ -38,7 +35,9 @@ export function Header({
           onClick={() => router.push('/profile')}
         >
           <IonIcon icon={personOutline} />
-          {rank && <span className="tv-header-rank">{rank}</span>}
+          <span className="tv-header-rank">
+            <ProfileRank small />
+          </span>
         </button>
       )}
     </header>

@@ -6,43 +6,12 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { closeSheet, openSheets, subscribeSheets } from './bottom-sheet-state';
 import './bottom-sheet.css';
-
-interface Sheet {
-  id: number;
-  view: ReactNode;
-  dark: boolean;
-}
-
-let sheets: readonly Sheet[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((listener) => listener());
-
-/**
- * Shows `view` in a modal bottom sheet above the current screen and returns at once. The user
- * closes it by swiping it down or tapping outside; the answered function closes it from code.
- */
-export function showBottomSheet(view: ReactNode, isDarkTheme: boolean): () => void {
-  const sheet = { id: nextId++, view, dark: isDarkTheme };
-  sheets = [...sheets, sheet];
-  emit();
-  return () => closeSheet(sheet.id);
-}
-
-function closeSheet(id: number) {
-  sheets = sheets.filter((s) => s.id !== id);
-  emit();
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 
 /** Where the sheets are drawn: once, at the root. */
 export function BottomSheetHost() {
-  const open = useSyncExternalStore(subscribe, () => sheets);
+  const open = useSyncExternalStore(subscribeSheets, openSheets);
   return (
     <>
       {open.map((sheet) => (
@@ -114,3 +83,5 @@ function BottomSheet({
     </div>
   );
 }
+
+export { showBottomSheet } from './bottom-sheet-state';
