@@ -50,7 +50,6 @@ import { AssetImage } from '../views/asset-image';
 import { DetailActions } from '../views/items/detail-actions';
 import { DetailBody } from '../views/items/detail-body';
 import { LikeBlock } from '../views/items/like-block';
-import { showBottomSheet } from '../views/modals/bottom-sheet';
 import './detail-screen.css';
 
 /** What the opener hands the reader, fixed for the life of the screen. */
@@ -378,7 +377,10 @@ export function DetailScreen(inputs: DetailInputs) {
     state.onScrollUpdate(event.detail.scrollTop, element.scrollHeight - element.clientHeight);
   };
   const confirmFavorite = () =>
-    showBottomSheet(<FavoriteAddedSheet text={translate('favorites_added')} />, dark);
+    Common.settingModalBottomSheet(
+      <FavoriteAddedSheet text={translate('favorites_added')} />,
+      dark,
+    );
 
   return (
     <IonPage
