@@ -51,6 +51,9 @@ export async function initCrashlytics(target: HookTarget = window): Promise<void
       debugLog(`ERROR ${UNCAUGHT_HOOK}: ${errorText(error)}`);
     };
     target.addEventListener('error', (event: ErrorEvent) => {
+      // The browser's note that layout observers ran out of time for one frame: not an error of
+      // the app's, and it would report a crash for every busy frame.
+      if (!event.error && /ResizeObserver loop/.test(event.message)) return;
       uncaught(event.error ?? event.message);
       event.preventDefault();
     });
