@@ -12,7 +12,9 @@ import { BottomSheetHost } from './views/modals/bottom-sheet';
 import { ErrorBoundary } from './views/error-boundary';
 import { AchievementToastHost } from './views/achievements/achievement-toast';
 import { NavigationScreen } from './screens/navigation-screen';
-import { PendingPage } from './screens/pending-screen';
+import { ProfilePage } from './screens/profile-screen';
+import { FavoritosPage } from './screens/favoritos-screen';
+import { AboutPage } from './screens/about-screen';
 import { DetailPage } from './screens/detail-screen';
 import { ROUTES, routeName } from './routes';
 
@@ -51,7 +53,7 @@ export default function Frame() {
             path={ROUTES.profile.path}
             element={
               <Guarded>
-                <PendingPage titleKey="achievements_menu" />
+                <ProfilePage />
               </Guarded>
             }
           />
@@ -59,7 +61,7 @@ export default function Frame() {
             path={ROUTES.favorites.path}
             element={
               <Guarded>
-                <PendingPage titleKey="favorites_title" />
+                <FavoritosPage />
               </Guarded>
             }
           />
@@ -67,7 +69,7 @@ export default function Frame() {
             path={ROUTES.about.path}
             element={
               <Guarded>
-                <PendingPage titleKey="about_us" />
+                <AboutPage />
               </Guarded>
             }
           />

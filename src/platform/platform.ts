@@ -12,6 +12,8 @@ import type { Crashlytics } from './crashlytics';
 import type { Speech } from './speech';
 import type { Share } from './share';
 import type { AppRestart } from './app-restart';
+import type { Review } from './review';
+import type { NotificationPermission } from './notification-permission';
 
 /**
  * The adapters the app runs with, installed once at start by the module that picks them for
@@ -34,6 +36,8 @@ export interface Platform {
   readonly speech?: Speech;
   readonly share?: Share;
   readonly appRestart?: AppRestart;
+  readonly review?: Review;
+  readonly notificationPermission?: NotificationPermission;
 }
 
 let current: Platform | undefined;

@@ -13,6 +13,8 @@ import { CapacitorSystemBars } from './system-bars';
 import { CapacitorSpeech } from './speech';
 import { CapacitorShare } from './share';
 import { CapacitorAppRestart } from './app-restart';
+import { CapacitorReview } from './review';
+import { CapacitorNotificationPermission } from './notification-permission';
 import { createCapacitorCrashlytics } from './crashlytics';
 import type { Crashlytics } from '../crashlytics';
 
@@ -46,5 +48,7 @@ export function nativePlatform(): Platform {
     speech: new CapacitorSpeech(),
     share: new CapacitorShare(),
     appRestart: new CapacitorAppRestart(),
+    review: new CapacitorReview(),
+    notificationPermission: new CapacitorNotificationPermission(),
   };
 }

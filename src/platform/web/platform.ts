@@ -14,6 +14,8 @@ import { exposeOnPreview } from './preview-hooks';
 import { previewSpeech } from './speech';
 import { WebShare } from './share';
 import { WebAppRestart } from './app-restart';
+import { PreviewReview } from './review';
+import { PreviewNotificationPermission } from './notification-permission';
 import { PreviewCrashlytics, exposePreviewCrashlytics } from './crashlytics';
 
 /**
@@ -36,6 +38,8 @@ export function previewPlatform(): Platform {
     speech: previewSpeech(),
     share: new WebShare(),
     appRestart: new WebAppRestart(),
+    review: new PreviewReview(),
+    notificationPermission: new PreviewNotificationPermission(),
   };
   exposeOnPreview('firebase', standIns.firebase);
   exposePreviewCrashlytics(standIns.crashlytics);
@@ -48,5 +52,7 @@ export function previewPlatform(): Platform {
   exposeOnPreview('systemBars', standIns.systemBars);
   exposeOnPreview('speech', standIns.speech.log);
   exposeOnPreview('share', standIns.share.log);
+  exposeOnPreview('review', standIns.review);
+  exposeOnPreview('notificationPermission', standIns.notificationPermission);
   return { files: new WebFiles(), device, ...standIns };
 }
