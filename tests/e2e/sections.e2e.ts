@@ -1,0 +1,311 @@
+/**
+ * The training and passive-income tabs in the browser preview, against the embedded content
+ * service: each list shows the items of its category from the section list, the training
+ * sections come and go through the menu, the back arrow and the platform's back action, the
+ * passive tabs switch by tap and by swipe, a card opens the reader, and a failed section total
+ * shows the error card while the rest of the screen stays usable.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, test, type AppServer } from './app-fixture';
+
+interface ListedItem {
+  id: number;
+  status: string;
+  categoria: string;
+}
+
+const SECTION_CATEGORIES = 'articulo_resumen,articulo_planning,articulo_entrepreneur,regalo,pasivo';
+
+/** The section collection in the service's own order: the oracle the lists are checked against. */
+async function sectionCollection(app: AppServer): Promise<ListedItem[]> {
+  const query =
+    `filter[categoria][_in]=${SECTION_CATEGORIES}&fields=id,status,categoria` +
+    '&sort=-date_updated,-date_created&limit=-1';
+  const answer = await fetch(`${app.service.url}/items/contenido?${query}`, {
+    headers: { Authorization: `Bearer ${app.service.key}` },
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { data: ListedItem[] }).data;
+}
+
+async function idsOf(app: AppServer, category: string): Promise<number[]> {
+  return (await sectionCollection(app))
+    .filter((item) => item.categoria.includes(category))
+    .map((item) => item.id);
+}
+
+/** The preview without ads, consent and push. */
+async function openTab(page: Page, app: AppServer, tab: 'Formación' | 'Ingresos pasivos') {
+  await openApp(page, app, '?platform=linux');
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+}
+
+/**
+ * Scrolls a section list's scroll view from top to bottom, waiting at each step for the rows in
+ * the window to arrive, and answers the item ids of every card it saw, in list order.
+ */
+async function cardsOfWholeList(scrollView: Locator): Promise<number[]> {
+  return scrollView.evaluate(async (scroll) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const seen = new Map<number, number>();
+    scroll.scrollTop = 0;
+    for (let step = 0; step < 5000; step++) {
+      await frame();
+      await frame();
+      if (scroll.querySelector('[data-testid="shimmer-list"], .tv-windowed-row .tv-shimmer')) {
+        continue;
+      }
+      for (const row of scroll.querySelectorAll<HTMLElement>('.tv-windowed-row')) {
+        const card = row.querySelector<HTMLElement>('[data-testid="item-box"]');
+        if (card) seen.set(Number(row.dataset.key), Number(card.dataset.id));
+      }
+      if (scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 1) break;
+      scroll.scrollTop += scroll.clientHeight / 2;
+    }
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+  });
+}
+
+/**
+ * A press of the platform's back button, handed out the way Ionic hands it out: every listener
+ * registers a handler with a priority and the highest one runs, which may pass the press on.
+ * Answers the priorities registered. With `run` false the handlers are only counted, since a
+ * press no screen takes would make the router leave the app.
+ */
+async function pressPlatformBack(page: Page, run = true): Promise<number[]> {
+  return page.evaluate((run) => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => unknown) =>
+            handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    const priorities = handlers.map((entry) => entry.priority);
+    const next = () => {
+      const best = handlers.reduce<(typeof handlers)[number] | undefined>(
+        (top, entry) => (!top || entry.priority >= top.priority ? entry : top),
+        undefined,
+      );
+      if (!best) return;
+      handlers.splice(handlers.indexOf(best), 1);
+      void best.handler(next);
+    };
+    if (run) next();
+    return priorities;
+  }, run);
+}
+
+/** The priority at which a section page takes the back press. */
+const SECTION_BACK_PRIORITY = 10;
+
+const training = (page: Page) => page.getByTestId('formacion-screen');
+const sectionView = (page: Page) => page.getByTestId('formacion-section');
+
+test.describe('the training tab', () => {
+  test('opens on the menu: the header, the introduction and the three sections in order', async ({
+    page,
+    app,
+    logs,
+  }) => {
+    await openTab(page, app, 'Formación');
+    const screen = training(page);
+    await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Entrepreneur training');
+    await expect(screen.getByRole('button', { name: 'Profile' })).toBeVisible();
+    await expect(screen).toContainText('Short, practical lessons to start and grow your business.');
+    const rows = screen.locator('.tv-training-section');
+    await expect(rows).toHaveText([
+      /^Book summaries.*classic business books/,
+      /^Business planning.*legal basics/,
+      /^Entrepreneur training.*daily habits/,
+    ]);
+    expect(logs.some((line) => line.startsWith('BUILD FormacionScreen '))).toBe(true);
+    // The menu watches the section total, so the list is on its way before a section is chosen.
+    await expect.poll(() => logs.some((line) => /^asyncData: data: \d+$/.test(line))).toBe(true);
+  });
+
+  const sections = [
+    { category: 'articulo_resumen', row: 'Book summaries', leave: 'the back arrow' },
+    { category: 'articulo_planning', row: 'Business planning', leave: 'the platform back' },
+    { category: 'articulo_entrepreneur', row: 'Entrepreneur training', leave: 'the platform back' },
+  ] as const;
+  for (const { category, row, leave } of sections) {
+    test(`${row} shows only the ${category} items, and ${leave} brings the menu back`, async ({
+      page,
+      app,
+      logs,
+    }) => {
+      const expected = await idsOf(app, category);
+      expect(expected.length).toBeGreaterThan(0);
+      await openTab(page, app, 'Formación');
+      await training(page).locator('.tv-training-section', { hasText: row }).first().click();
+      expect(logs).toContain(`SECCION: ${category}`);
+      await expect(sectionView(page).getByRole('heading', { level: 2 })).toHaveText(row);
+      await expect(sectionView(page).getByRole('button', { name: 'Back' })).toBeVisible();
+      expect(await cardsOfWholeList(sectionView(page))).toEqual(expected);
+      // Rows of the other categories take no space, yet each of them was a row of the list.
+      const total = (await sectionCollection(app)).length;
+      for (let i = 0; i < total; i++) expect(logs).toContain(`index: ${i}`);
+
+      if (leave === 'the back arrow') {
+        await sectionView(page).getByRole('button', { name: 'Back' }).click();
+      } else {
+        await pressPlatformBack(page);
+      }
+      await expect(training(page).locator('.tv-training-section')).toHaveCount(3);
+      await expect(sectionView(page)).toHaveCount(0);
+      expect(logs.filter((line) => line.startsWith('SECCION: '))).toEqual([
+        `SECCION: ${category}`,
+        'SECCION: formacion',
+      ]);
+      // The app is still there: the back press was taken by the section page.
+      await expect(page.getByTestId('navigation-screen')).toBeVisible();
+    });
+  }
+
+  test('the chosen section stays while other tabs are shown', async ({ page, app }) => {
+    await openTab(page, app, 'Formación');
+    await training(page).locator('.tv-training-section', { hasText: 'Business planning' }).click();
+    await page.getByRole('tab', { name: 'Ideas', exact: true }).click();
+    await page.getByRole('tab', { name: 'Formación', exact: true }).click();
+    await expect(sectionView(page).getByRole('heading', { level: 2 })).toHaveText(
+      'Business planning',
+    );
+  });
+
+  test('the back press is taken on a shown section page only, never on the menu or a hidden tab', async ({
+    page,
+    app,
+    logs,
+  }) => {
+    await openTab(page, app, 'Formación');
+    expect(await pressPlatformBack(page, false)).not.toContain(SECTION_BACK_PRIORITY);
+    await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
+    expect(await pressPlatformBack(page, false)).toContain(SECTION_BACK_PRIORITY);
+    await page.getByRole('tab', { name: 'Ideas', exact: true }).click();
+    expect(await pressPlatformBack(page, false)).not.toContain(SECTION_BACK_PRIORITY);
+    expect(logs.filter((line) => line.startsWith('SECCION: '))).toEqual([
+      'SECCION: articulo_resumen',
+    ]);
+  });
+
+  test('a reader opened from a section page gets the back press, not the section', async ({
+    page,
+    app,
+  }) => {
+    const [first] = await idsOf(app, 'articulo_resumen');
+    await openTab(page, app, 'Formación');
+    await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
+    await page.locator(`[data-testid="item-box"][data-id="${first}"]`).click();
+    await expect(page.getByTestId('detail-screen').filter({ visible: true })).toBeVisible();
+    expect(await pressPlatformBack(page, false)).not.toContain(SECTION_BACK_PRIORITY);
+  });
+});
+
+const passive = (page: Page) => page.getByTestId('pasive-screen');
+const passivePage = (page: Page, category: string) => page.getByTestId(`pasive-page-${category}`);
+
+test.describe('the passive-income tab', () => {
+  test('shows the passive-income items first and the coupons, drafts included, on the second tab', async ({
+    page,
+    app,
+    logs,
+  }) => {
+    const collection = await sectionCollection(app);
+    const pasivo = await idsOf(app, 'pasivo');
+    const regalo = await idsOf(app, 'regalo');
+    expect(
+      collection.some((item) => item.categoria === 'regalo' && item.status !== 'published'),
+      'the seed catalogue has a coupon draft',
+    ).toBe(true);
+    await openTab(page, app, 'Ingresos pasivos');
+    const screen = passive(page);
+    await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Passive income');
+    const tabs = screen.getByRole('tab');
+    await expect(tabs).toHaveText(['Passive income', 'Coupons']);
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+    expect(await cardsOfWholeList(passivePage(page, 'pasivo'))).toEqual(pasivo);
+
+    await tabs.nth(1).click();
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(passivePage(page, 'regalo')).toBeInViewport();
+    expect(await cardsOfWholeList(passivePage(page, 'regalo'))).toEqual(regalo);
+    expect(logs.some((line) => line.startsWith('BUILD PasiveScreen '))).toBe(true);
+  });
+
+  test('a swipe to the second page selects the coupons tab, and back', async ({ page, app }) => {
+    await openTab(page, app, 'Ingresos pasivos');
+    const tabs = passive(page).getByRole('tab');
+    const pages = passive(page).locator('.tv-tab-pages');
+    await expect(passivePage(page, 'pasivo').getByTestId('item-box').first()).toBeVisible();
+    await pages.evaluate((row) => row.scrollTo({ left: row.clientWidth }));
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await pages.evaluate((row) => row.scrollTo({ left: 0 }));
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('a card of a section list', () => {
+  const cases = [
+    {
+      tab: 'Ingresos pasivos',
+      category: 'regalo',
+      reach: (page: Page) => passive(page).getByRole('tab', { name: 'Coupons' }).click(),
+    },
+    {
+      tab: 'Formación',
+      category: 'articulo_planning',
+      reach: (page: Page) =>
+        training(page).locator('.tv-training-section', { hasText: 'Business planning' }).click(),
+    },
+  ] as const;
+  for (const { tab, category, reach } of cases) {
+    test(`opens the reader route from the ${category} list`, async ({ page, app }) => {
+      const [first] = await idsOf(app, category);
+      await openTab(page, app, tab);
+      await reach(page);
+      const card = page.locator(`[data-testid="item-box"][data-id="${first}"]`);
+      await card.click();
+      await expect(page).toHaveURL(new RegExp(`/detail/${first}$`));
+      await expect(page.getByTestId('detail-screen').filter({ visible: true })).toBeVisible();
+    });
+  }
+});
+
+test.describe('a failed section total', () => {
+  test('shows the error card in each list, with the back arrow and the tab bar still usable', async ({
+    page,
+    app,
+    logs,
+  }) => {
+    await openApp(page, app, '?platform=linux');
+    // The home list has its answer; the first section request is the one that fails.
+    await expect(page.getByTestId('item-box').first()).toBeVisible();
+    await app.service.control.set({
+      failStatus: 401,
+      failCount: 1,
+      failPaths: ['/items/contenido'],
+    });
+    await page.getByRole('tab', { name: 'Formación', exact: true }).click();
+    await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
+    const card = sectionView(page).getByTestId('item-error');
+    await expect(card).toContainText("Oops! We couldn't load this content.");
+    expect(logs.some((line) => line.startsWith('ERROR FormacionScreen: '))).toBe(true);
+    await sectionView(page).getByRole('button', { name: 'Back' }).click();
+    await expect(training(page).locator('.tv-training-section')).toHaveCount(3);
+
+    await page.getByRole('tab', { name: 'Ingresos pasivos', exact: true }).click();
+    await expect(passivePage(page, 'pasivo').getByTestId('item-error')).toBeVisible();
+    await passive(page).getByRole('tab', { name: 'Coupons' }).click();
+    await expect(passive(page).getByRole('tab', { name: 'Coupons' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(passivePage(page, 'regalo').getByTestId('item-error')).toBeVisible();
+    for (const prefix of ['ERROR PasiveScreen pasivo: ', 'ERROR PasiveScreen regalo: ']) {
+      expect(logs.some((line) => line.startsWith(prefix))).toBe(true);
+    }
+  });
+});
