@@ -4,7 +4,6 @@ import { AchievementsScreen } from './achievements-screen';
 import { HomeScreen } from './home-screen';
 import { FormacionScreen } from './formacion-screen';
 import { PasiveScreen } from './pasive-screen';
-import { PendingScreen } from './pending-screen';
 
 /** The screen of each tab, made the first time the tab is selected. */
 export const tabScreens: Record<number, () => ReactNode> = {
