@@ -1,6 +1,15 @@
 import * as zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { crc32, crc32Js, hasNativeCrc32, installCrc32 } from './crc32';
+import {
+  combineTable,
+  combineWith,
+  crc32,
+  crc32Combine,
+  crc32Js,
+  CRC32_RESIDUE,
+  hasNativeCrc32,
+  installCrc32,
+} from './crc32';
 import { installNodeCrc32 } from './crc32-node';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
@@ -61,5 +70,34 @@ describe('crc32', () => {
     expect(crc32(data, 200, 700)).toBe(zlib.crc32(data.subarray(200, 700)));
     crc32(data, 0, 50); // short: stays in JavaScript
     expect(seen).toEqual([500]);
+  });
+
+  it('combines the CRC-32s of two parts into that of the whole, as zlib does', () => {
+    const data = randomBytes(70_000, 5);
+    for (const [cut, end] of [
+      [0, 0],
+      [0, 10],
+      [10, 10],
+      [3, 4],
+      [100, 357],
+      [1, 65_537],
+      [9, 70_000],
+    ]) {
+      const a = zlib.crc32(data.subarray(0, cut));
+      const b = zlib.crc32(data.subarray(cut, end));
+      const whole = zlib.crc32(data.subarray(0, end));
+      expect(crc32Combine(a, b, end - cut)).toBe(whole);
+      expect(combineWith(combineTable(end - cut), a, b)).toBe(whole);
+    }
+  });
+
+  it('gives every message followed by its own CRC-32 the same CRC-32', () => {
+    for (const n of [0, 1, 7, 40, 300]) {
+      const message = randomBytes(n + 4, n);
+      new DataView(message.buffer).setUint32(n, zlib.crc32(message.subarray(0, n)), true);
+      expect(zlib.crc32(message)).toBe(CRC32_RESIDUE);
+      message[n >> 1] ^= 0x10;
+      expect(zlib.crc32(message)).not.toBe(CRC32_RESIDUE);
+    }
   });
 });

@@ -80,3 +80,76 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   }
   return crc32Js(bytes, start, end);
 }
+
+/**
+ * The CRC-32 of any message followed by its own CRC-32 in little-endian order, as every good
+ * frame is: the "residue" of this CRC.
+ */
+export const CRC32_RESIDUE = 0x2144df1c;
+
+/**
+ * Feeding zero bytes through the register is linear over GF(2), so a table of four times 256
+ * entries (what each register byte contributes) feeds any fixed number of them with four
+ * lookups. Table k of these feeds 2^k bytes; each is made from the one before, when first
+ * needed.
+ */
+const powerTables: Int32Array[] = [];
+
+function powerTable(k: number): Int32Array {
+  const made = powerTables[k];
+  if (made !== undefined) return made;
+  const before = k === 0 ? undefined : powerTable(k - 1);
+  const t = tableOf((v) =>
+    before === undefined ? TABLES[v & 0xff] ^ (v >>> 8) : feed(before, feed(before, v)),
+  );
+  powerTables[k] = t;
+  return t;
+}
+
+/** The four-lookup table of a linear map of the register, from its images of the 32 bits. */
+function tableOf(map: (v: number) => number): Int32Array {
+  const bits = new Int32Array(32);
+  for (let i = 0; i < 32; i++) bits[i] = map(1 << i);
+  const t = new Int32Array(1024);
+  for (let j = 0; j < 4; j++) {
+    for (let b = 1; b < 256; b++) {
+      // The image of b is that of b without its lowest bit, plus that bit's.
+      t[j * 256 + b] = t[j * 256 + (b & (b - 1))] ^ bits[8 * j + 31 - Math.clz32(b & -b)];
+    }
+  }
+  return t;
+}
+
+function feed(t: Int32Array, c: number): number {
+  return (
+    t[c & 0xff] ^ t[256 + ((c >>> 8) & 0xff)] ^ t[512 + ((c >>> 16) & 0xff)] ^ t[768 + (c >>> 24)]
+  );
+}
+
+function feedZeros(c: number, length: number): number {
+  for (let k = 0, n = length >>> 0; n !== 0; k++, n >>>= 1) {
+    if (n & 1) c = feed(powerTables[k] ?? powerTable(k), c);
+  }
+  return c;
+}
+
+/**
+ * The CRC-32 of A followed by B from the CRC-32 of A, that of B and B's length, below 2^32
+ * (zlib's crc32_combine): A's CRC fed through as many zero bytes, then B's added.
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  return (feedZeros(crcA, lengthB) ^ crcB) >>> 0;
+}
+
+/**
+ * For many parts of one length: `combineWith(combineTable(n), crcA, crcB)` is
+ * `crc32Combine(crcA, crcB, n)` with four lookups, where `crc32Combine` takes four per bit set
+ * in the length.
+ */
+export function combineTable(lengthB: number): Int32Array {
+  return tableOf((v) => feedZeros(v, lengthB));
+}
+
+export function combineWith(table: Int32Array, crcA: number, crcB: number): number {
+  return (feed(table, crcA) ^ crcB) >>> 0;
+}

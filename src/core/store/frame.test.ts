@@ -1,7 +1,8 @@
 import * as zlib from 'node:zlib';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NOT_ENOUGH_BYTES, StoreFormatError, StoreKeyError, UNSUPPORTED_KEY_TYPE } from './errors';
-import { FrameScanner, writeFrame } from './frame';
+import { FrameScanner, surveyFrames, writeFrame } from './frame';
 import { compareKeys } from './keys';
 import { CodecRegistry } from './registry';
 import { ValueEncoder } from './value-codec';
@@ -140,6 +141,96 @@ describe('reading frames', () => {
   it('reads a frame of L = 9 with an empty string key as a deletion', () => {
     const { frames } = scanAll(handFrame([1, 0]));
     expect(frames).toEqual([{ key: '', offset: 0, length: 10, value: [] }]);
+  });
+});
+
+describe('the survey of a file image', () => {
+  /** Where the good frames end, frame by frame with zlib, and whether a checksum ends them. */
+  function reference(bytes: Uint8Array): { goodEnd: number; damaged: boolean; crc: boolean } {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let pos = 0;
+    while (pos < bytes.length) {
+      const left = bytes.length - pos;
+      const length = left < 4 ? 0 : view.getUint32(pos, true);
+      if (length < 8 || length > left) return { goodEnd: pos, damaged: true, crc: false };
+      const crc = zlib.crc32(bytes.subarray(pos, pos + length - 4));
+      if (crc !== view.getUint32(pos + length - 4, true)) {
+        return { goodEnd: pos, damaged: true, crc: true };
+      }
+      pos += length;
+    }
+    return { goodEnd: pos, damaged: false, crc: false };
+  }
+
+  const key: fc.Arbitrary<StoreKey> = fc.oneof(fc.nat(), fc.string({ maxLength: 20 }));
+  // Frames shorter and longer than 512 bytes: the survey treats them apart.
+  const value: fc.Arbitrary<StoreValue> = fc.oneof(
+    fc.constant(null),
+    fc.integer(),
+    fc.string({ maxLength: 30 }),
+    fc.string({ minLength: 490, maxLength: 700 }),
+  );
+  const files = fc.array(fc.tuple(key, value, fc.boolean()), { maxLength: 60 }).map((ops) => {
+    const enc = new ValueEncoder(registry);
+    for (const [k, v, deletion] of ops) writeFrame(enc, k, v, deletion);
+    return enc.copy();
+  });
+  // Flipped bits, bytes overwritten, a cut tail: damage in one frame or in several.
+  const damage = fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 255 })), { maxLength: 3 });
+
+  it('finds the first damaged frame whether it checks the whole run at once or frame by frame', () => {
+    fc.assert(
+      fc.property(files, damage, fc.nat(), (file, changes, cut) => {
+        const bytes = file.slice(0, file.length - (cut % 3 === 0 ? cut % 50 : 0));
+        for (const [where, bits] of changes) {
+          if (bytes.length > 0) bytes[where % bytes.length] ^= bits;
+        }
+        const { goodEnd, damaged, crc } = reference(bytes);
+        for (const wholeRun of [true, false]) {
+          const survey = surveyFrames(bytes, wholeRun);
+          expect({ goodEnd: survey.goodEnd, damaged: survey.damaged }).toEqual({
+            goodEnd,
+            damaged,
+          });
+          // One pass over the whole run settles it, unless a checksum fails on the way.
+          expect(survey.byFrame).toBe(!wholeRun || crc);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('bounds the keys of each kind of the good frames', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, fc.boolean()), { maxLength: 60 }), (ops) => {
+        const enc = new ValueEncoder(registry);
+        for (const [k, deletion] of ops) writeFrame(enc, k, 1, deletion);
+        const survey = surveyFrames(enc.copy());
+        const ints = ops.filter(([k]) => typeof k === 'number').map(([k]) => k as number);
+        expect(survey.ints).toBeGreaterThanOrEqual(new Set(ints).size);
+        expect(survey.strings).toBeGreaterThanOrEqual(ops.length - ints.length);
+        expect(survey.maxInt).toBe(Math.max(-1, ...ints));
+      }),
+    );
+  });
+
+  it('finds a frame damaged deep in a large file, and damage in two frames', () => {
+    const enc = new ValueEncoder(registry);
+    const starts: number[] = [];
+    for (let i = 0; i < 5000; i++) {
+      starts.push(enc.pos);
+      writeFrame(enc, i % 3 ? i : `key ${i}`, `value ${i}`, false);
+    }
+    const file = enc.copy();
+    for (const frames of [[4321], [1000, 4000], [4998, 4999], [0, 2500]]) {
+      const bytes = file.slice();
+      for (const f of frames) bytes[starts[f] + 7] ^= 0x01;
+      for (const wholeRun of [true, false]) {
+        const survey = surveyFrames(bytes, wholeRun);
+        expect([survey.goodEnd, survey.damaged]).toEqual([starts[frames[0]], true]);
+      }
+    }
+    expect(surveyFrames(file, true)).toMatchObject({ goodEnd: file.length, damaged: false });
   });
 });
 

@@ -11,10 +11,19 @@
  *
  * Little-endian throughout, like the values.
  */
-import { crc32 } from './crc32';
+import {
+  combineTable,
+  combineWith,
+  crc32,
+  crc32Combine,
+  crc32Js,
+  CRC32_RESIDUE,
+  hasNativeCrc32,
+} from './crc32';
 import { notEnoughBytes, StoreFormatError, StoreValueError, UNSUPPORTED_KEY_TYPE } from './errors';
 import { checkKey, MAX_KEY_BYTES, tooLongKey } from './keys';
 import { decodeUtf8, encodeUtf8Into } from './utf8';
+import type { KeyCounts } from './key-index';
 import type { ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
 
@@ -124,4 +133,75 @@ export class FrameScanner {
     }
     throw new StoreFormatError(UNSUPPORTED_KEY_TYPE);
   }
+}
+
+/** Frames shorter than this get a table of their own in `surveyFrames` (4 KB each). */
+const SHORT_FRAME = 512;
+
+/** What a first walk over a file image finds. */
+export interface FrameSurvey extends KeyCounts {
+  /** Where the good frames end: the recovery offset when `damaged`. */
+  goodEnd: number;
+  damaged: boolean;
+  /** Whether the frames were checked one by one: no native CRC-32, or damage was found. */
+  byFrame: boolean;
+}
+
+/**
+ * Finds where the good frames of a file image end (the rules of `FrameScanner`), and bounds
+ * of how many keys of each kind they hold, without reading keys or values.
+ *
+ * With a native CRC-32 (Node's), one native pass over all the frames replaces a JavaScript
+ * CRC per frame, the largest cost of an open (measured over 100,000 frames of about 40 bytes:
+ * 5 to 10 ms frame by frame, under 2 ms for one native call and 1 ms for the rest). Good
+ * frames each end with their own CRC, so each has the CRC `CRC32_RESIDUE`, and the CRC of the
+ * whole run follows from the frame lengths alone (`crc32Combine`). One damaged frame always
+ * changes the whole CRC (the combination is invertible); when it differs, the frames are
+ * checked one by one to find the first damaged one. Damage in several frames could cancel
+ * out, as a damaged frame could match its own checksum: both with odds of 2^-32.
+ */
+export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): FrameSurvey {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let pos = 0;
+  let strings = 0;
+  let ints = 0;
+  let maxInt = -1;
+  let expected = 0;
+  let damaged = false;
+  // Frames mostly come in a few lengths: each short one gets its table once per survey.
+  const tables: (Int32Array | undefined)[] = [];
+  while (pos < size) {
+    if (size - pos < 4) {
+      damaged = true;
+      break;
+    }
+    const length = view.getUint32(pos, true);
+    if (length < FRAME_OVERHEAD || length > size - pos) {
+      damaged = true;
+      break;
+    }
+    const bodyEnd = pos + length - 4;
+    if (wholeRun) {
+      if (length < SHORT_FRAME) {
+        const table = tables[length] ?? (tables[length] = combineTable(length));
+        expected = combineWith(table, expected, CRC32_RESIDUE);
+      } else {
+        expected = crc32Combine(expected, CRC32_RESIDUE, length);
+      }
+    } else if (crc32Js(bytes, pos, bodyEnd) !== view.getUint32(bodyEnd, true)) {
+      damaged = true;
+      break;
+    }
+    if (bytes[pos + 4] === KEY_KIND_INT && bodyEnd - pos >= 9) {
+      ints++;
+      const key = view.getUint32(pos + 5, true);
+      if (key > maxInt) maxInt = key;
+    } else {
+      strings++;
+    }
+    pos += length;
+  }
+  if (wholeRun && pos > 0 && crc32(bytes, 0, pos) !== expected) return surveyFrames(bytes, false);
+  return { goodEnd: pos, damaged, strings, ints, maxInt, byFrame: !wholeRun };
 }

@@ -8,16 +8,19 @@
 import type { FileHandle, FileLock, Files } from '../../platform/files';
 import { debugLog } from '../log';
 import {
+  notEnoughBytes,
   StoreFormatError,
   StoreKeyError,
   StoreNotOpenError,
   UNEXPECTED_EOF_ON_COMPACT,
+  UNSUPPORTED_KEY_TYPE,
 } from './errors';
-import { FrameScanner, KEY_KIND_INT, writeFrame } from './frame';
+import { FrameScanner, KEY_KIND_INT, KEY_KIND_STRING, surveyFrames, writeFrame } from './frame';
 import { KeyIndex } from './key-index';
 import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
-import { ValueDecoder, ValueEncoder } from './value-codec';
+import { decodeUtf8, isAscii } from './utf8';
+import { isPlain, ValueDecoder, ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
 
 /** Decides after each successful write whether to compact: E live entries, D obsolete frames. */
@@ -101,7 +104,14 @@ const noop = () => {};
 
 export abstract class StoreBase {
   readonly name: string;
-  protected readonly entries = new KeyIndex<Entry>();
+  protected readonly entries = new KeyIndex<Entry>((slot) => this.entryOfSlot(slot));
+  /**
+   * Where the frames read at open lie and the values built then, by slot of `entries`: an
+   * entry is made from them when the key is first used.
+   */
+  private openOffsets = new Uint32Array(0);
+  private openLengths = new Uint32Array(0);
+  private openValues: (StoreValue | undefined)[] = [];
   /** The file image read at open, while values decoded on first use still point into it. */
   private image: Uint8Array | undefined;
   private unloaded = 0;
@@ -147,53 +157,138 @@ export abstract class StoreBase {
   /**
    * @internal Applies the frames of a file image read at open; answers where the good frames
    * end and whether a damaged one stopped the reading. Decoding errors in a good frame throw.
+   *
+   * One pass over the image checks each frame, finds its key's slot and checks its value,
+   * and allocates nothing per frame but the values it must build: the keys stay bytes in the
+   * image (see `KeyIndex`), the frames' places go into typed columns by slot, and entries are
+   * made when first used. Through a `Map` and an object per entry, an open of 100,000 frames
+   * spent as long collecting garbage as reading the frames.
    */
   load(bytes: Uint8Array): { goodEnd: number; damaged: boolean } {
-    const scan = new FrameScanner(bytes);
+    const survey = surveyFrames(bytes);
+    const { goodEnd } = survey;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const index = this.entries;
+    index.attachImage(bytes, survey);
+    this.reserveSlots(survey.ints + survey.strings);
     const dec = this.decoder.reset(bytes);
-    const entries = this.entries;
     const keep = !this.lazy;
+    let offsets = this.openOffsets;
+    let lengths = this.openLengths;
+    let built = this.openValues;
     let obsolete = 0;
     let unloaded = 0;
     let increment = this.increment;
-    while (scan.next()) {
-      const key = scan.key;
-      if (scan.valueStart === scan.valueEnd) {
-        if (entries.delete(key)) obsolete++;
-        continue;
+    // Every frame before `goodEnd` has a length that fits and a checksum that matches.
+    for (let pos = 0; pos < goodEnd;) {
+      const length = view.getUint32(pos, true);
+      const bodyEnd = pos + length - 4;
+      const at = pos + 4;
+      if (at >= bodyEnd) throw notEnoughBytes();
+      const kind = bytes[at];
+      let slot: number;
+      let valueStart: number;
+      let intKey = -1;
+      if (kind === KEY_KIND_INT) {
+        valueStart = at + 5;
+        if (valueStart > bodyEnd) throw notEnoughBytes();
+        intKey = view.getUint32(at + 1, true);
+        if (valueStart === bodyEnd) {
+          if (index.deleteInt(intKey) >= 0) obsolete++;
+          pos += length;
+          continue;
+        }
+        slot = index.claimInt(intKey);
+      } else if (kind === KEY_KIND_STRING) {
+        if (at + 2 > bodyEnd) throw notEnoughBytes();
+        const keyStart = at + 2;
+        const keyLength = bytes[at + 1];
+        valueStart = keyStart + keyLength;
+        if (valueStart > bodyEnd) throw notEnoughBytes();
+        // A key that is not ASCII is decoded once to refuse malformed UTF-8.
+        if (!isAscii(bytes, keyStart, valueStart)) decodeUtf8(bytes, keyStart, valueStart);
+        if (valueStart === bodyEnd) {
+          const gone = index.deleteBytes(keyStart, keyLength);
+          if (gone >= 0) {
+            obsolete++;
+            if (keep) built[gone] = undefined;
+          }
+          pos += length;
+          continue;
+        }
+        slot = index.claimBytes(keyStart, keyLength);
+      } else {
+        throw new StoreFormatError(UNSUPPORTED_KEY_TYPE);
+      }
+      if (slot < 0) {
+        slot = ~slot;
+        obsolete++;
+      } else if (slot >= offsets.length) {
+        this.reserveSlots(Math.max(16, 2 * offsets.length));
+        offsets = this.openOffsets;
+        lengths = this.openLengths;
+        built = this.openValues;
       }
       // Every value is checked now, so that a bad one fails the open; only those that need a
       // record codec, or hold text that is not ASCII, are worth building at once.
-      let value: Entry['value'];
-      dec.pos = scan.valueStart;
-      dec.end = scan.valueEnd;
-      if (dec.skipPlain() && dec.pos === scan.valueEnd) {
-        if (keep) {
-          value = UNLOADED;
-          unloaded++;
-        }
+      dec.pos = valueStart;
+      dec.end = bodyEnd;
+      if (isPlain(bytes, view, valueStart, bodyEnd) || (dec.skipPlain() && dec.pos === bodyEnd)) {
+        if (keep) built[slot] = undefined;
+        unloaded++;
       } else {
-        dec.pos = scan.valueStart;
+        dec.pos = valueStart;
         const decoded = dec.readValue();
-        if (dec.pos !== scan.valueEnd) {
+        if (dec.pos !== bodyEnd) {
           throw new StoreFormatError(
-            `The value of the frame at offset ${scan.offset} ends ${scan.valueEnd - dec.pos} bytes before the frame does.`,
+            `The value of the frame at offset ${pos} ends ${bodyEnd - dec.pos} bytes before the frame does.`,
           );
         }
-        if (keep) value = decoded;
+        if (keep) built[slot] = decoded;
       }
-      // One lookup per frame: `set` tells whether it replaced an entry.
-      if (entries.set(key, { value, offset: scan.offset, length: scan.length })) obsolete++;
-      if (typeof key === 'number' && key > increment) increment = key;
+      offsets[slot] = pos;
+      lengths[slot] = length;
+      if (intKey > increment) increment = intKey;
+      pos += length;
     }
     this.obsolete = obsolete;
     this.increment = increment;
-    this.end = scan.goodEnd;
+    this.end = goodEnd;
     // An upper bound: values replaced before they were used are counted too. The image then
-    // stays until the next compaction, which decodes what is left and drops it.
-    this.unloaded = unloaded;
-    if (unloaded > 0) this.image = bytes;
-    return { goodEnd: scan.goodEnd, damaged: scan.damaged };
+    // stays until the next compaction, which decodes what is left and drops it. A lazy store
+    // keeps no image: its keys become strings now.
+    this.unloaded = keep ? unloaded : 0;
+    if (this.unloaded > 0) this.image = bytes;
+    else index.detachImage();
+    return { goodEnd, damaged: survey.damaged };
+  }
+
+  /** Room in the open-time columns for `count` slots. */
+  private reserveSlots(count: number): void {
+    if (count <= this.openOffsets.length) return;
+    const offsets = new Uint32Array(count);
+    offsets.set(this.openOffsets);
+    this.openOffsets = offsets;
+    const lengths = new Uint32Array(count);
+    lengths.set(this.openLengths);
+    this.openLengths = lengths;
+    if (this.lazy) return;
+    // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
+    // turn it into a dictionary.
+    const built = new Array<StoreValue | undefined>(count);
+    for (let i = 0; i < this.openValues.length; i++) built[i] = this.openValues[i];
+    this.openValues = built;
+  }
+
+  /** The entry of a slot filled at open, made the first time it is used. */
+  private entryOfSlot(slot: number): Entry {
+    let value: Entry['value'] = undefined;
+    if (!this.lazy) {
+      value = this.openValues[slot];
+      if (value === undefined) value = UNLOADED;
+      else this.openValues[slot] = undefined;
+    }
+    return { value, offset: this.openOffsets[slot], length: this.openLengths[slot] };
   }
 
   /** The value of an entry of a fully loaded store, decoded now if it was not yet. */
@@ -211,10 +306,13 @@ export abstract class StoreBase {
 
   /** Decodes every value still in the file image, so the image can go. */
   private loadAll(entries: Iterable<Entry>): void {
-    if (this.image === undefined) return;
-    for (const entry of entries) if (entry.value === UNLOADED) this.valueOf(entry);
-    this.image = undefined;
-    this.unloaded = 0;
+    if (this.image !== undefined) {
+      for (const entry of entries) if (entry.value === UNLOADED) this.valueOf(entry);
+      this.image = undefined;
+      this.unloaded = 0;
+    }
+    // The keys read at open may still be bytes of the image.
+    this.entries.detachImage();
   }
 
   // ---- reading (from memory) ----

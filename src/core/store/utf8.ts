@@ -40,6 +40,13 @@ function decodeSlow(bytes: Uint8Array, start: number, end: number): string {
   }
 }
 
+/** Whether `bytes[start, end)` are all below 0x80, and so ASCII text and valid UTF-8. */
+export function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  let any = 0;
+  for (let i = start; i < end; i++) any |= bytes[i];
+  return any < 0x80;
+}
+
 /** Whether `text` has no unpaired surrogate, so that it survives a trip through UTF-8. */
 export function isWellFormed(text: string): boolean {
   const native = (text as { isWellFormed?: () => boolean }).isWellFormed;

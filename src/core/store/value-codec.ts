@@ -34,7 +34,7 @@ import {
   unknownTypeIdMessage,
   unknownTypeMessage,
 } from './errors';
-import { decodeUtf8, encodeUtf8Into, isWellFormed } from './utf8';
+import { decodeUtf8, encodeUtf8Into, isAscii, isWellFormed } from './utf8';
 import { DateTime, Double, TypedList, type ListKind, type StoreValue } from './values';
 
 export const Tag = {
@@ -75,6 +75,29 @@ const BIG_INT_TEXT = /^-?[0-9]+$/;
 // Above this length a string is encoded on its own rather than into a 3-bytes-per-character
 // reservation of the output buffer.
 const LONG_STRING = 1 << 16;
+
+/**
+ * Whether `bytes[start, end)` holds exactly one null, number, boolean or ASCII string: the
+ * values most frames hold, checked without the calls of `ValueDecoder.skipPlain`. False says
+ * nothing; `skipPlain` has the last word.
+ */
+export function isPlain(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+  const size = end - start;
+  switch (bytes[start]) {
+    case Tag.null:
+      return size === 1;
+    case Tag.int:
+    case Tag.double:
+      return size === 9;
+    case Tag.bool:
+      return size === 2;
+    case Tag.string:
+      return (
+        size >= 5 && view.getUint32(start + 1, true) === size - 5 && isAscii(bytes, start + 5, end)
+      );
+  }
+  return false;
+}
 
 export class ValueDecoder implements ValueReader {
   bytes: Uint8Array = new Uint8Array(0);
