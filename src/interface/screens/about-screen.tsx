@@ -2,10 +2,9 @@
  * `AboutScreen`: the cover picture and the about text of the user's language, both from the
  * remote configuration, with the app's own text and picture where it was never fetched.
  */
-import { useState } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonPage } from '@ionic/react';
 import { Common } from '../../common';
-import { useTranslate } from '../../core/services/localisation';
+import { useAppLanguage, useTranslate } from '../../core/services/localisation';
 import { AssetImage, DEFAULT_IMAGE } from '../views/asset-image';
 import { HtmlView } from '../views/items/html-view';
 import { Header } from '../views/header';
@@ -17,7 +16,9 @@ const openLink = (url: string) => void Common.launchURL(url);
 
 export function AboutScreen() {
   const translate = useTranslate();
-  const [{ cover, text }] = useState(readAboutPage);
+  // The page can stay mounted under the profile page: it follows a change of language.
+  useAppLanguage();
+  const { cover, text } = readAboutPage();
   return (
     <>
       <div className="tv-about-bar">
