@@ -8,7 +8,6 @@ import type {
   NotificationPermission,
   NotificationPermissionState,
 } from '../notification-permission';
-import { readPreviewSetting } from './preview-hooks';
 
 export const PREVIEW_PERMISSION_KEY = 'tarvelo.preview.notificationPermission';
 
@@ -19,9 +18,23 @@ const STATES: readonly NotificationPermissionState[] = [
   'provisional',
 ];
 
-function storedState(): NotificationPermissionState {
-  const stored = readPreviewSetting(PREVIEW_PERMISSION_KEY);
+function storedState(storage: Storage | undefined): NotificationPermissionState {
+  let stored: string | null = null;
+  try {
+    stored = storage?.getItem(PREVIEW_PERMISSION_KEY) ?? null;
+  } catch {
+    // Storage can be refused (a sandboxed frame): the preview starts undecided.
+  }
   return STATES.find((state) => state === stored) ?? 'notDetermined';
+}
+
+/** The page's storage; reading it throws where storage is refused. */
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 export class PreviewNotificationPermission implements NotificationPermission {
@@ -30,8 +43,8 @@ export class PreviewNotificationPermission implements NotificationPermission {
   answer: 'granted' | 'denied' = 'granted';
   #settingsOpened = 0;
 
-  constructor(private readonly storage: Storage | undefined = globalThis.localStorage) {
-    this.#state = storage ? storedState() : 'notDetermined';
+  constructor(private readonly storage: Storage | undefined = pageStorage()) {
+    this.#state = storedState(storage);
   }
 
   get state(): NotificationPermissionState {
