@@ -10,7 +10,7 @@ import { CapacitorReview } from './review';
 
 /** A push plugin whose permission the user answers with `answer` when asked. */
 function pushPlugin(state: PluginPermissionState, answer: PluginPermissionState = state) {
-  const plugin = {
+  const plugin: PushPermissionPlugin & { state: PluginPermissionState; requests: number } = {
     state,
     requests: 0,
     checkPermissions: async () => ({ receive: plugin.state }),
@@ -19,7 +19,7 @@ function pushPlugin(state: PluginPermissionState, answer: PluginPermissionState 
       plugin.state = answer;
       return { receive: plugin.state };
     },
-  } satisfies PushPermissionPlugin & Record<string, unknown>;
+  };
   return plugin;
 }
 
