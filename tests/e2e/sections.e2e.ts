@@ -121,7 +121,9 @@ test.describe('the training tab', () => {
       /^Business planning.*legal basics/,
       /^Entrepreneur training.*daily habits/,
     ]);
-    expect(logs.some((line) => line.startsWith('BUILD FormacionScreen '))).toBe(true);
+    await expect
+      .poll(() => logs.some((line) => line.startsWith('BUILD FormacionScreen ')))
+      .toBe(true);
     // The menu watches the section total, so the list is on its way before a section is chosen.
     await expect.poll(() => logs.some((line) => /^asyncData: data: \d+$/.test(line))).toBe(true);
   });
@@ -141,13 +143,14 @@ test.describe('the training tab', () => {
       expect(expected.length).toBeGreaterThan(0);
       await openTab(page, app, 'Formación');
       await training(page).locator('.tv-training-section', { hasText: row }).first().click();
-      expect(logs).toContain(`SECCION: ${category}`);
+      await expect.poll(() => logs).toContain(`SECCION: ${category}`);
       await expect(sectionView(page).getByRole('heading', { level: 2 })).toHaveText(row);
       await expect(sectionView(page).getByRole('button', { name: 'Back' })).toBeVisible();
       expect(await cardsOfWholeList(sectionView(page))).toEqual(expected);
       // Rows of the other categories take no space, yet each of them was a row of the list.
       const total = (await sectionCollection(app)).length;
-      for (let i = 0; i < total; i++) expect(logs).toContain(`index: ${i}`);
+      const indexLines = Array.from({ length: total }, (_, i) => `index: ${i}`);
+      await expect.poll(() => indexLines.filter((line) => !logs.includes(line))).toEqual([]);
 
       if (leave === 'the back arrow') {
         await sectionView(page).getByRole('button', { name: 'Back' }).click();
@@ -156,10 +159,9 @@ test.describe('the training tab', () => {
       }
       await expect(training(page).locator('.tv-training-section')).toHaveCount(3);
       await expect(sectionView(page)).toHaveCount(0);
-      expect(logs.filter((line) => line.startsWith('SECCION: '))).toEqual([
-        `SECCION: ${category}`,
-        'SECCION: formacion',
-      ]);
+      await expect
+        .poll(() => logs.filter((line) => line.startsWith('SECCION: ')))
+        .toEqual([`SECCION: ${category}`, 'SECCION: formacion']);
       // The app is still there: the back press was taken by the section page.
       await expect(page.getByTestId('navigation-screen')).toBeVisible();
     });
@@ -186,9 +188,9 @@ test.describe('the training tab', () => {
     expect(await pressPlatformBack(page, false)).toContain(SECTION_BACK_PRIORITY);
     await page.getByRole('tab', { name: 'Ideas', exact: true }).click();
     expect(await pressPlatformBack(page, false)).not.toContain(SECTION_BACK_PRIORITY);
-    expect(logs.filter((line) => line.startsWith('SECCION: '))).toEqual([
-      'SECCION: articulo_resumen',
-    ]);
+    await expect
+      .poll(() => logs.filter((line) => line.startsWith('SECCION: ')))
+      .toEqual(['SECCION: articulo_resumen']);
   });
 
   test('a reader opened from a section page gets the back press, not the section', async ({
@@ -232,7 +234,7 @@ test.describe('the passive-income tab', () => {
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
     await expect(passivePage(page, 'regalo')).toBeInViewport();
     expect(await cardsOfWholeList(passivePage(page, 'regalo'))).toEqual(regalo);
-    expect(logs.some((line) => line.startsWith('BUILD PasiveScreen '))).toBe(true);
+    await expect.poll(() => logs.some((line) => line.startsWith('BUILD PasiveScreen '))).toBe(true);
   });
 
   test('a swipe to the second page selects the coupons tab, and back', async ({ page, app }) => {
@@ -281,18 +283,21 @@ test.describe('a failed section total', () => {
     logs,
   }) => {
     await openApp(page, app, '?platform=linux');
-    // The home list has its answer; the first section request is the one that fails.
+    // The home list has its first page; every content request from now on fails, the section
+    // total's among them (the home list's later pages may come first).
     await expect(page.getByTestId('item-box').first()).toBeVisible();
     await app.service.control.set({
       failStatus: 401,
-      failCount: 1,
+      failCount: 1000,
       failPaths: ['/items/contenido'],
     });
     await page.getByRole('tab', { name: 'Formación', exact: true }).click();
     await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
     const card = sectionView(page).getByTestId('item-error');
     await expect(card).toContainText("Oops! We couldn't load this content.");
-    expect(logs.some((line) => line.startsWith('ERROR FormacionScreen: '))).toBe(true);
+    await expect
+      .poll(() => logs.some((line) => line.startsWith('ERROR FormacionScreen: ')))
+      .toBe(true);
     await sectionView(page).getByRole('button', { name: 'Back' }).click();
     await expect(training(page).locator('.tv-training-section')).toHaveCount(3);
 
@@ -305,7 +310,7 @@ test.describe('a failed section total', () => {
     );
     await expect(passivePage(page, 'regalo').getByTestId('item-error')).toBeVisible();
     for (const prefix of ['ERROR PasiveScreen pasivo: ', 'ERROR PasiveScreen regalo: ']) {
-      expect(logs.some((line) => line.startsWith(prefix))).toBe(true);
+      await expect.poll(() => logs.some((line) => line.startsWith(prefix))).toBe(true);
     }
   });
 });
