@@ -72,13 +72,21 @@ test.describe('the progress tab', () => {
     await expect(earned).toHaveAttribute('data-earned', 'true');
     await expect(grey).toHaveAttribute('data-tone', 'grey');
     await expect(sepia).toHaveAttribute('data-tone', 'sepia');
-    // Every picture is there: a missing file would leave an image without size.
-    const broken = await shown
-      .locator('[data-testid="badge-item"] img')
-      .evaluateAll((images) =>
-        images.filter((i) => !(i as HTMLImageElement).naturalWidth).map((i) => i.outerHTML),
-      );
-    expect(broken).toEqual([]);
+    // Every picture arrives: a missing file would stay an image without size. The pixels are
+    // read only once they are all drawn.
+    await expect
+      .poll(() =>
+        shown
+          .locator('[data-testid="badge-item"] img')
+          .evaluateAll((images) =>
+            images
+              .filter(
+                (i) => !(i as HTMLImageElement).complete || !(i as HTMLImageElement).naturalWidth,
+              )
+              .map((i) => i.getAttribute('src')),
+          ),
+      )
+      .toEqual([]);
 
     const circle = (item: Locator) => item.locator('[data-part="circle"]');
     expect(await colourfulness(page, circle(earned))).toBeGreaterThan(0.2);
