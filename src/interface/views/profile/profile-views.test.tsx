@@ -87,7 +87,11 @@ describe('PushPermission', () => {
       () =>
         installPlatform({
           ...platform(),
-          notificationPermission: { ...permission, query: () => Promise.reject(new Error('x')) },
+          notificationPermission: {
+            query: () => Promise.reject(new Error('x')),
+            request: () => permission.request(),
+            openSettings: () => permission.openSettings(),
+          },
         }),
     ],
   ])('shows the fixed text when %s', async (_case, arrange) => {
