@@ -250,6 +250,32 @@ describe('recovery on open', () => {
       /Malformed UTF-8/,
     ],
     ['a bad big integer', frameWithValue([17, 2, 0x31, 0x2e]), /big integer/],
+    [
+      'malformed UTF-8 inside a longer string',
+      frameWithValue([4, 9, 0, 0, 0, ...ascii('abcde'), 0xff, ...ascii('fgh')]),
+      /Malformed UTF-8/,
+    ],
+    // Keys are checked four bytes at a step: a bad byte at the start, inside and at the end.
+    [
+      'malformed UTF-8 opening a key',
+      frameWithBody([1, 6, 0xc3, 0x28, 0x61, 0x61, 0x61, 0x61, 0]),
+      /Malformed UTF-8/,
+    ],
+    [
+      'malformed UTF-8 inside a key',
+      frameWithBody([1, 9, ...ascii('abcde'), 0xff, ...ascii('fgh'), 0]),
+      /Malformed UTF-8/,
+    ],
+    [
+      'malformed UTF-8 ending a key',
+      frameWithBody([1, 9, ...ascii('abcdefgh'), 0xe2, 0]),
+      /Malformed UTF-8/,
+    ],
+    [
+      'malformed UTF-8 in a deleted key',
+      frameWithBody([1, 5, ...ascii('abcd'), 0x80]),
+      /Malformed UTF-8/,
+    ],
   ];
 
   it.each(badFrames)(
@@ -267,6 +293,8 @@ describe('recovery on open', () => {
     },
   );
 });
+
+const ascii = (text: string) => [...new TextEncoder().encode(text)];
 
 function frameWithBody(body: number[]): Uint8Array {
   const head = new Uint8Array(4 + body.length);

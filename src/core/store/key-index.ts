@@ -1,6 +1,6 @@
 import { StoreKeyError } from './errors';
 import { MAX_INT_KEY, MAX_KEY_BYTES } from './keys';
-import { decodeUtf8, isWellFormed } from './utf8';
+import { decodeUtf8, isAscii, isWellFormed } from './utf8';
 import type { StoreKey } from './values';
 
 /**
@@ -28,21 +28,64 @@ const FREE = -2;
 /** `positions` of a string key that exists only as a string (not in the image). */
 const NO_BYTES = 0xffffffff;
 
-const FNV_OFFSET = 0x811c9dc5 | 0;
-const FNV_PRIME = 0x01000193;
-// Fibonacci hashing: the high bits of the product spread runs of keys (0, 1, 2... or
-// multiples of a power of two) over the whole table, where the low bits would not.
-const GOLDEN = 0x9e3779b1;
+/**
+ * A cell of the table holds the slot + 1 in its low 24 bits (0: an empty cell) and 8 bits of
+ * the key's hash above them: a probe passes other keys' cells without reading their columns,
+ * each read another cache miss, but for one in 256.
+ */
+const SLOT_BITS = 24;
+const SLOT_MASK = (1 << SLOT_BITS) - 1;
+/** Slot numbers must fit the cells. */
+export const MAX_KEYS = SLOT_MASK - 1;
 
 const MIN_CELLS = 16;
 
 const utf8 = new TextEncoder();
 
-/** FNV-1a over `bytes[start, end)`: the hash of the string key with that UTF-8. */
-export function hashBytes(bytes: Uint8Array, start: number, end: number): number {
-  let h = FNV_OFFSET;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i], FNV_PRIME);
-  return h;
+// MurmurHash3 (x86, 32-bit) over the UTF-8 of a key, four bytes at a step: a quarter of the
+// steps of a byte-wise hash, and its last mix spreads every bit of the key over the table's
+// index (the high bits) and the tag (the low ones).
+const C1 = 0xcc9e2d51 | 0;
+const C2 = 0x1b873593;
+
+function mixWord(h: number, word: number): number {
+  let k = Math.imul(word, C1);
+  k = (k << 15) | (k >>> 17);
+  h ^= Math.imul(k, C2);
+  h = (h << 13) | (h >>> 19);
+  return (Math.imul(h, 5) + 0xe6546b64) | 0;
+}
+
+function mixTail(h: number, word: number): number {
+  const k = Math.imul(word, C1);
+  return h ^ Math.imul((k << 15) | (k >>> 17), C2);
+}
+
+function finish(h: number, length: number): number {
+  h ^= length;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+/** The hash of the string key whose UTF-8 is `bytes[start, end)`; `view` covers `bytes`. */
+export function hashBytes(bytes: Uint8Array, view: DataView, start: number, end: number): number {
+  let h = 0;
+  let i = start;
+  for (const stop = end - 3; i < stop; i += 4) h = mixWord(h, view.getInt32(i, true));
+  const left = end - i;
+  if (left > 0) {
+    let word = bytes[i];
+    if (left > 1) word |= bytes[i + 1] << 8;
+    if (left > 2) word |= bytes[i + 2] << 16;
+    h = mixTail(h, word);
+  }
+  return finish(h, end - start);
+}
+
+/** The hash of an integer key that does not live in the dense array. */
+function hashInt(key: number): number {
+  return finish(mixWord(0, key | 0), 4);
 }
 
 /** How many keys of each kind a bulk load may bring, to size the tables once. */
@@ -67,7 +110,7 @@ export class KeyIndex<E> {
    * length is here and only here; the others are in `cells`.
    */
   private dense = new Int32Array(0);
-  /** Open addressing with linear probing, at most half full: slot + 1, or 0 for an empty cell. */
+  /** Open addressing with linear probing, at most half full (see `SLOT_BITS`). */
   private cells = new Int32Array(MIN_CELLS);
   private shift = 32 - Math.log2(MIN_CELLS);
   /** Keys held by `cells`. */
@@ -86,8 +129,10 @@ export class KeyIndex<E> {
   private ints = 0;
   /** The file image that string keys of a bulk load point into. */
   private image: Uint8Array | undefined;
+  private imageView: DataView | undefined;
   /** The UTF-8 of a string looked up that is not ASCII. */
   private scratch = new Uint8Array(64);
+  private scratchView = new DataView(this.scratch.buffer);
   /** The hash and UTF-8 length of the string key last looked up, for `set`. */
   private lastHash = 0;
   private lastLength = 0;
@@ -180,6 +225,7 @@ export class KeyIndex<E> {
   attachImage(image: Uint8Array, counts: KeyCounts): void {
     this.detachImage();
     this.image = image;
+    this.imageView = new DataView(image.buffer, image.byteOffset, image.byteLength);
     let cellKeys = this.inCells + counts.strings;
     const ints = this.ints + counts.ints;
     if (counts.maxInt >= this.dense.length && denseWorthy(counts.maxInt, ints)) {
@@ -208,6 +254,7 @@ export class KeyIndex<E> {
       }
     }
     this.image = undefined;
+    this.imageView = undefined;
   }
 
   /** The slot of the integer `key`, claimed when new: answers the slot, or ~slot when present. */
@@ -218,10 +265,11 @@ export class KeyIndex<E> {
 
   /**
    * The slot of the string key whose UTF-8 is `image[start, start + length)`, claimed when
-   * new: answers the slot, or ~slot when present. The bytes must be valid UTF-8.
+   * new: answers the slot, or ~slot when present. Bytes that are not UTF-8 fail with
+   * `StoreFormatError`.
    */
   claimBytes(start: number, length: number): number {
-    const hash = hashBytes(this.image!, start, start + length);
+    const hash = this.hashImageKey(start, length);
     const found = this.findBytes(hash, start, length);
     if (found >= 0) return ~found;
     const slot = this.addToCells(hash);
@@ -230,9 +278,12 @@ export class KeyIndex<E> {
     return slot;
   }
 
-  /** Deletes the string key whose UTF-8 is `image[start, start + length)`; answers its slot or -1. */
+  /**
+   * Deletes the string key whose UTF-8 is `image[start, start + length)`; answers its slot or
+   * -1. Bytes that are not UTF-8 fail with `StoreFormatError`.
+   */
   deleteBytes(start: number, length: number): number {
-    const found = this.findBytes(hashBytes(this.image!, start, start + length), start, length);
+    const found = this.findBytes(this.hashImageKey(start, length), start, length);
     if (found >= 0) this.release(found);
     return found;
   }
@@ -242,6 +293,15 @@ export class KeyIndex<E> {
     const found = this.findInt(key);
     if (found >= 0) this.release(found);
     return found;
+  }
+
+  /** The hash of a key of the image, once its bytes are known to be UTF-8. */
+  private hashImageKey(start: number, length: number): number {
+    const image = this.image!;
+    const view = this.imageView!;
+    // ASCII is UTF-8; anything else is decoded once, which refuses malformed bytes.
+    if (!isAscii(image, view, start, start + length)) decodeUtf8(image, start, start + length);
+    return hashBytes(image, view, start, start + length);
   }
 
   // ---- finding ----
@@ -254,32 +314,52 @@ export class KeyIndex<E> {
     const { dense } = this;
     // Also false for NaN; a fraction or a negative number in range finds no slot (0 - 1).
     if (key < dense.length) return (dense[key] | 0) - 1;
+    const hash = hashInt(key);
+    const tag = hash & 0xff;
     const { cells, lens, positions } = this;
     const mask = cells.length - 1;
-    for (let c = Math.imul(key | 0, GOLDEN) >>> this.shift; ; c = (c + 1) & mask) {
+    for (let c = hash >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
-      if (positions[cell - 1] === key && lens[cell - 1] === INT_KEY) return cell - 1;
+      if (cell >>> SLOT_BITS !== tag) continue;
+      const slot = (cell & SLOT_MASK) - 1;
+      if (positions[slot] === key && lens[slot] === INT_KEY) return slot;
     }
   }
 
   /** Finds a string key; leaves its hash and UTF-8 length in `lastHash` and `lastLength`. */
   private findString(key: string): number {
     const n = key.length;
-    let h = FNV_OFFSET;
-    for (let i = 0; i < n; i++) {
-      const c = key.charCodeAt(i);
-      if (c >= 0x80) return this.findNonAscii(key);
-      h = Math.imul(h ^ c, FNV_PRIME);
+    let h = 0;
+    let i = 0;
+    let any = 0;
+    for (; i + 3 < n; i += 4) {
+      const a = key.charCodeAt(i);
+      const b = key.charCodeAt(i + 1);
+      const c = key.charCodeAt(i + 2);
+      const d = key.charCodeAt(i + 3);
+      any |= a | b | c | d;
+      h = mixWord(h, a | (b << 8) | (c << 16) | (d << 24));
     }
+    if (i < n) {
+      const a = key.charCodeAt(i);
+      const b = i + 1 < n ? key.charCodeAt(i + 1) : 0;
+      const c = i + 2 < n ? key.charCodeAt(i + 2) : 0;
+      any |= a | b | c;
+      h = mixTail(h, a | (b << 8) | (c << 16));
+    }
+    if (any >= 0x80) return this.findNonAscii(key);
+    h = finish(h, n);
     this.lastHash = h;
     this.lastLength = n;
+    const tag = h & 0xff;
     const { cells, lens, positions, strings } = this;
     const mask = cells.length - 1;
-    for (let c = Math.imul(h, GOLDEN) >>> this.shift; ; c = (c + 1) & mask) {
+    for (let c = h >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
-      const slot = cell - 1;
+      if (cell >>> SLOT_BITS !== tag) continue;
+      const slot = (cell & SLOT_MASK) - 1;
       if (lens[slot] !== n) continue;
       const made = strings[slot];
       if (made !== undefined) {
@@ -304,15 +384,17 @@ export class KeyIndex<E> {
     }
     const n = this.encode(key);
     const bytes = this.scratch;
-    const h = hashBytes(bytes, 0, n);
+    const h = hashBytes(bytes, this.scratchView, 0, n);
     this.lastHash = h;
     this.lastLength = n;
+    const tag = h & 0xff;
     const { cells, lens, positions, strings } = this;
     const mask = cells.length - 1;
-    for (let c = Math.imul(h, GOLDEN) >>> this.shift; ; c = (c + 1) & mask) {
+    for (let c = h >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
-      const slot = cell - 1;
+      if (cell >>> SLOT_BITS !== tag) continue;
+      const slot = (cell & SLOT_MASK) - 1;
       if (lens[slot] !== n) continue;
       const made = strings[slot];
       if (made !== undefined) {
@@ -324,13 +406,15 @@ export class KeyIndex<E> {
   }
 
   private findBytes(hash: number, start: number, length: number): number {
+    const tag = hash & 0xff;
     const { cells, lens, positions } = this;
     const image = this.image!;
     const mask = cells.length - 1;
-    for (let c = Math.imul(hash, GOLDEN) >>> this.shift; ; c = (c + 1) & mask) {
+    for (let c = hash >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
-      const slot = cell - 1;
+      if (cell >>> SLOT_BITS !== tag) continue;
+      const slot = (cell & SLOT_MASK) - 1;
       if (lens[slot] !== length) continue;
       const at = positions[slot];
       if (at !== NO_BYTES) {
@@ -343,7 +427,10 @@ export class KeyIndex<E> {
 
   /** Writes the UTF-8 of `key` into `scratch`; answers its length. */
   private encode(key: string): number {
-    if (this.scratch.length < 3 * key.length) this.scratch = new Uint8Array(3 * key.length);
+    if (this.scratch.length < 3 * key.length) {
+      this.scratch = new Uint8Array(3 * key.length);
+      this.scratchView = new DataView(this.scratch.buffer);
+    }
     return utf8.encodeInto(key, this.scratch).written;
   }
 
@@ -353,11 +440,11 @@ export class KeyIndex<E> {
    */
   private hashOf(slot: number): number {
     const len = this.lens[slot];
-    if (len === INT_KEY) return this.positions[slot] | 0;
+    if (len === INT_KEY) return hashInt(this.positions[slot]);
     const at = this.positions[slot];
-    if (at !== NO_BYTES) return hashBytes(this.image!, at, at + len);
+    if (at !== NO_BYTES) return hashBytes(this.image!, this.imageView!, at, at + len);
     const n = this.encode(this.strings[slot]!);
-    return hashBytes(this.scratch, 0, n);
+    return hashBytes(this.scratch, this.scratchView, 0, n);
   }
 
   // ---- slots ----
@@ -397,8 +484,14 @@ export class KeyIndex<E> {
   }
 
   private newSlot(): number {
+    if (this.freeSlots.length > 0) {
+      this.count++;
+      return this.freeSlots.pop()!;
+    }
+    if (this.used >= MAX_KEYS) {
+      throw new RangeError(`A store holds at most ${MAX_KEYS} keys.`);
+    }
     this.count++;
-    if (this.freeSlots.length > 0) return this.freeSlots.pop()!;
     const slot = this.used++;
     if (slot >= this.lens.length) this.growColumns(2 * this.lens.length);
     return slot;
@@ -413,7 +506,7 @@ export class KeyIndex<E> {
       slot = this.newSlot();
       this.dense[key] = slot + 1;
     } else {
-      slot = this.addToCells(key | 0);
+      slot = this.addToCells(hashInt(key));
     }
     this.positions[slot] = key;
     this.lens[slot] = INT_KEY;
@@ -431,9 +524,9 @@ export class KeyIndex<E> {
 
   private place(cells: Int32Array, slot: number, hash: number): void {
     const mask = cells.length - 1;
-    let c = Math.imul(hash, GOLDEN) >>> this.shift;
+    let c = hash >>> this.shift;
     while (cells[c] !== 0) c = (c + 1) & mask;
-    cells[c] = slot + 1;
+    cells[c] = ((hash & 0xff) << SLOT_BITS) | (slot + 1);
   }
 
   private release(slot: number): void {
@@ -452,12 +545,12 @@ export class KeyIndex<E> {
   private removeFromCells(slot: number): void {
     const { cells } = this;
     const mask = cells.length - 1;
-    let hole = Math.imul(this.hashOf(slot), GOLDEN) >>> this.shift;
-    while (cells[hole] !== slot + 1) hole = (hole + 1) & mask;
+    let hole = this.hashOf(slot) >>> this.shift;
+    while ((cells[hole] & SLOT_MASK) !== slot + 1) hole = (hole + 1) & mask;
     // Backward-shift deletion: later cells of the run move up into the hole when their home
     // cell does not lie between the hole and them, so no probe ever stops early.
     for (let c = (hole + 1) & mask; cells[c] !== 0; c = (c + 1) & mask) {
-      const home = Math.imul(this.hashOf(cells[c] - 1), GOLDEN) >>> this.shift;
+      const home = this.hashOf((cells[c] & SLOT_MASK) - 1) >>> this.shift;
       if (((c - home) & mask) >= ((c - hole) & mask)) {
         cells[hole] = cells[c];
         hole = c;

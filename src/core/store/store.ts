@@ -19,7 +19,6 @@ import { FrameScanner, KEY_KIND_INT, KEY_KIND_STRING, surveyFrames, writeFrame }
 import { KeyIndex } from './key-index';
 import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
-import { decodeUtf8, isAscii } from './utf8';
 import { isPlain, ValueDecoder, ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
 
@@ -205,8 +204,6 @@ export abstract class StoreBase {
         const keyLength = bytes[at + 1];
         valueStart = keyStart + keyLength;
         if (valueStart > bodyEnd) throw notEnoughBytes();
-        // A key that is not ASCII is decoded once to refuse malformed UTF-8.
-        if (!isAscii(bytes, keyStart, valueStart)) decodeUtf8(bytes, keyStart, valueStart);
         if (valueStart === bodyEnd) {
           const gone = index.deleteBytes(keyStart, keyLength);
           if (gone >= 0) {

@@ -40,11 +40,16 @@ function decodeSlow(bytes: Uint8Array, start: number, end: number): string {
   }
 }
 
-/** Whether `bytes[start, end)` are all below 0x80, and so ASCII text and valid UTF-8. */
-export function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+/**
+ * Whether `bytes[start, end)` are all below 0x80, and so ASCII text and valid UTF-8; `view`
+ * covers `bytes`. Four bytes at a step: values of a few dozen bytes are checked at every open.
+ */
+export function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
   let any = 0;
-  for (let i = start; i < end; i++) any |= bytes[i];
-  return any < 0x80;
+  let i = start;
+  for (const stop = end - 3; i < stop; i += 4) any |= view.getInt32(i, true);
+  for (; i < end; i++) any |= bytes[i];
+  return (any & 0x80808080) === 0;
 }
 
 /** Whether `text` has no unpaired surrogate, so that it survives a trip through UTF-8. */

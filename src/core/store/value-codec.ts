@@ -93,7 +93,9 @@ export function isPlain(bytes: Uint8Array, view: DataView, start: number, end: n
       return size === 2;
     case Tag.string:
       return (
-        size >= 5 && view.getUint32(start + 1, true) === size - 5 && isAscii(bytes, start + 5, end)
+        size >= 5 &&
+        view.getUint32(start + 1, true) === size - 5 &&
+        isAscii(bytes, view, start + 5, end)
       );
   }
   return false;
