@@ -228,4 +228,34 @@ test.describe('the profile page', () => {
       'Acerca de la app, en español.',
     );
   });
+
+  test('the notifications switch asks for the permission and closes the page; rating asks for the review prompt', async ({
+    page,
+    app,
+  }) => {
+    await startApp(page, app);
+    await openProfile(page);
+    await row(page, 'rating').click();
+    await expect.poll(() => previewValue<number>(page, 'tarvelo.review.requests')).toBe(1);
+    await expect(toasts(page)).toHaveCount(1);
+
+    const notifications = profile(page).getByTestId('push-permission');
+    await expect(notifications).toHaveAttribute('data-state', 'unknown');
+    await expect(notifications).toContainText('Notifications are off.');
+    await notifications.getByRole('switch').click();
+    await expect(onTop(page, 'home-screen')).toBeVisible();
+    expect(await previewValue<string>(page, 'tarvelo.notificationPermission.state')).toBe(
+      'granted',
+    );
+
+    await openProfile(page);
+    const granted = profile(page).getByTestId('push-permission');
+    await expect(granted).toHaveAttribute('data-state', 'concedido');
+    await expect(granted.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+    await granted.getByRole('switch').click();
+    await expect(onTop(page, 'home-screen')).toBeVisible();
+    expect(await previewValue<number>(page, 'tarvelo.notificationPermission.settingsOpened')).toBe(
+      1,
+    );
+  });
 });
