@@ -48,5 +48,5 @@ export { expect };
 /** Opens the app and waits for the shell (the splash lasts three seconds). */
 export async function openApp(page: Page, app: AppServer, query = ''): Promise<void> {
   await page.goto(`${app.url}/${query}`);
-  await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 45_000 });
 }

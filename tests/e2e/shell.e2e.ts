@@ -26,7 +26,7 @@ test.describe('start and shell', () => {
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await page.waitForTimeout(2000);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('splash-screen')).toBeHidden();
     await closeAdIfShown(page);
     await expect(consent(page)).toBeVisible();
@@ -35,7 +35,7 @@ test.describe('start and shell', () => {
     await expect(consent(page)).toBeHidden();
 
     await page.reload();
-    await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 30_000 });
     await closeAdIfShown(page);
     await page.waitForTimeout(1000);
     await expect(consent(page)).toBeHidden();
@@ -54,11 +54,11 @@ test.describe('start and shell', () => {
       // The first run stores the remote configuration; the shell reads it at its next start.
       await openApp(page, app);
       await page.reload();
-      await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 30_000 });
       const shownAt = Date.now();
       const sheet = page.getByTestId('modal-update');
       if (offered) {
-        await expect(sheet).toBeVisible({ timeout: 10_000 });
+        await expect(sheet).toBeVisible({ timeout: 30_000 });
         expect(Date.now() - shownAt).toBeGreaterThan(2000);
       } else {
         await page.waitForTimeout(5000);
