@@ -39,12 +39,16 @@ const steps = [
   ['generate build settings', bin('tsx'), ['tools/gen-env.ts']],
   ['type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
   ['lint', bin('eslint'), ['.']],
-  ['unit and component tests', bin('vitest'), ['run']],
+  ['unit and component tests', bin('vitest'), ['run'], { TARVELO_LOG: 'silent' }],
   ['browser tests', bin('playwright'), ['test', '--pass-with-no-tests']],
 ];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, extraEnv = {}] of steps) {
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
   if (result.status !== 0) {
     console.error(`\n${name} failed.`);
     process.exit(result.status ?? 1);
