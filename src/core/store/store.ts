@@ -19,7 +19,7 @@ import { FrameScanner, KEY_KIND_INT, KEY_KIND_STRING, surveyFrames, writeFrame }
 import { KeyIndex } from './key-index';
 import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
-import { isPlain, ValueDecoder, ValueEncoder } from './value-codec';
+import { isPlain, Tag, ValueDecoder, ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
 
 /** Decides after each successful write whether to compact: E live entries, D obsolete frames. */
@@ -106,14 +106,19 @@ export abstract class StoreBase {
   protected readonly entries = new KeyIndex<Entry>((slot) => this.entryOfSlot(slot));
   /**
    * Where the frames read at open lie and the values built then, by slot of `entries`: an
-   * entry is made from them when the key is first used.
+   * entry is made from them when the key is first used. A fully loaded store reads the
+   * frame's length from the image; a lazy store, which keeps no image, has `openLengths`.
    */
   private openOffsets = new Uint32Array(0);
   private openLengths = new Uint32Array(0);
   private openValues: (StoreValue | undefined)[] = [];
-  /** The file image read at open, while values decoded on first use still point into it. */
+  /**
+   * The file image read at open, kept by a fully loaded store until its next compaction:
+   * values decoded on first use, entries made on first use and keys not made into strings
+   * yet all point into it.
+   */
   private image: Uint8Array | undefined;
-  private unloaded = 0;
+  private imageView: DataView | undefined;
   /** The keys in key order, built when first needed and kept up to date from then on. */
   private sorted: StoreKey[] | null = null;
   private readonly listeners = new Set<StoreListener>();
@@ -176,7 +181,6 @@ export abstract class StoreBase {
     let lengths = this.openLengths;
     let built = this.openValues;
     let obsolete = 0;
-    let unloaded = 0;
     let increment = this.increment;
     // Every frame before `goodEnd` has a length that fits and a checksum that matches.
     for (let pos = 0; pos < goodEnd;) {
@@ -193,7 +197,11 @@ export abstract class StoreBase {
         if (valueStart > bodyEnd) throw notEnoughBytes();
         intKey = view.getUint32(at + 1, true);
         if (valueStart === bodyEnd) {
-          if (index.deleteInt(intKey) >= 0) obsolete++;
+          const gone = index.deleteInt(intKey);
+          if (gone >= 0) {
+            obsolete++;
+            if (keep) built[gone] = undefined;
+          }
           pos += length;
           continue;
         }
@@ -217,7 +225,9 @@ export abstract class StoreBase {
       } else {
         throw new StoreFormatError(UNSUPPORTED_KEY_TYPE);
       }
-      if (slot < 0) {
+      // A slot that is new, or freed by a deletion, has no value built.
+      const replaced = slot < 0;
+      if (replaced) {
         slot = ~slot;
         obsolete++;
       } else if (slot >= offsets.length) {
@@ -230,9 +240,11 @@ export abstract class StoreBase {
       // record codec, or hold text that is not ASCII, are worth building at once.
       dec.pos = valueStart;
       dec.end = bodyEnd;
-      if (isPlain(bytes, view, valueStart, bodyEnd) || (dec.skipPlain() && dec.pos === bodyEnd)) {
-        if (keep) built[slot] = undefined;
-        unloaded++;
+      if (
+        isPlain(bytes, view, valueStart, bodyEnd) ||
+        (bytes[valueStart] < Tag.firstRecord && dec.skipPlain() && dec.pos === bodyEnd)
+      ) {
+        if (keep && replaced) built[slot] = undefined;
       } else {
         dec.pos = valueStart;
         const decoded = dec.readValue();
@@ -244,19 +256,21 @@ export abstract class StoreBase {
         if (keep) built[slot] = decoded;
       }
       offsets[slot] = pos;
-      lengths[slot] = length;
+      if (!keep) lengths[slot] = length;
       if (intKey > increment) increment = intKey;
       pos += length;
     }
     this.obsolete = obsolete;
     this.increment = increment;
     this.end = goodEnd;
-    // An upper bound: values replaced before they were used are counted too. The image then
-    // stays until the next compaction, which decodes what is left and drops it. A lazy store
-    // keeps no image: its keys become strings now.
-    this.unloaded = keep ? unloaded : 0;
-    if (this.unloaded > 0) this.image = bytes;
-    else index.detachImage();
+    if (keep && goodEnd > 0) {
+      this.image = bytes;
+      this.imageView = view;
+    } else {
+      // A lazy store keeps no image (its values are read from the file): its keys become
+      // strings now.
+      index.detachImage();
+    }
     return { goodEnd, damaged: survey.damaged };
   }
 
@@ -266,10 +280,12 @@ export abstract class StoreBase {
     const offsets = new Uint32Array(count);
     offsets.set(this.openOffsets);
     this.openOffsets = offsets;
-    const lengths = new Uint32Array(count);
-    lengths.set(this.openLengths);
-    this.openLengths = lengths;
-    if (this.lazy) return;
+    if (this.lazy) {
+      const lengths = new Uint32Array(count);
+      lengths.set(this.openLengths);
+      this.openLengths = lengths;
+      return;
+    }
     // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
     // turn it into a dictionary.
     const built = new Array<StoreValue | undefined>(count);
@@ -279,13 +295,12 @@ export abstract class StoreBase {
 
   /** The entry of a slot filled at open, made the first time it is used. */
   private entryOfSlot(slot: number): Entry {
-    let value: Entry['value'] = undefined;
-    if (!this.lazy) {
-      value = this.openValues[slot];
-      if (value === undefined) value = UNLOADED;
-      else this.openValues[slot] = undefined;
-    }
-    return { value, offset: this.openOffsets[slot], length: this.openLengths[slot] };
+    const offset = this.openOffsets[slot];
+    if (this.lazy) return { value: undefined, offset, length: this.openLengths[slot] };
+    let value: Entry['value'] = this.openValues[slot];
+    if (value === undefined) value = UNLOADED;
+    else this.openValues[slot] = undefined;
+    return { value, offset, length: this.imageView!.getUint32(offset, true) };
   }
 
   /** The value of an entry of a fully loaded store, decoded now if it was not yet. */
@@ -297,7 +312,6 @@ export abstract class StoreBase {
     // Checked at open: this cannot fail.
     const value = this.decoder.reset(image, start, at + entry.length - 4).readValue();
     entry.value = value;
-    if (--this.unloaded === 0) this.image = undefined;
     return value;
   }
 
@@ -306,7 +320,7 @@ export abstract class StoreBase {
     if (this.image !== undefined) {
       for (const entry of entries) if (entry.value === UNLOADED) this.valueOf(entry);
       this.image = undefined;
-      this.unloaded = 0;
+      this.imageView = undefined;
     }
     // The keys read at open may still be bytes of the image.
     this.entries.detachImage();
