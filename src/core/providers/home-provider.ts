@@ -5,11 +5,8 @@
  */
 import { createContext, useContext, type Context } from 'react';
 import { atom } from 'jotai';
-import { atomFamily } from 'jotai-family';
 import { debugLog } from '../log';
 import { chooseTranslation, type Content } from '../models/content';
-import { asyncState } from './async-state';
-import { paginatedContentProvider } from './content-provider';
 
 export const DEFAULT_FILTER = 'idea_';
 export const PUBLISHED = 'published';
@@ -121,11 +118,6 @@ export function homeFilterRule(item: Content, filter: string, title: string): Ho
 export function sectionRule(item: Content, sectionCategory: string): boolean {
   return item.categoria.includes(sectionCategory);
 }
-
-/** Home page p's state, followed without throwing (the list's view of which pages arrived). */
-export const homePageStateProvider = atomFamily((page: number) =>
-  asyncState(paginatedContentProvider(page)),
-);
 
 /** A per-row value: no value of its own; each row of a list gives it the row's index. */
 export type ListIndexProvider = Context<number | undefined> & { readonly listName: string };

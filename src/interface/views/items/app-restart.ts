@@ -1,17 +1,13 @@
 import { debugLog } from '../../../core/log';
 import { platform } from '../../../platform/platform';
 
-interface Restart {
-  restart(): void;
-}
-
 /**
  * Starts the whole app again through the platform's restart. A platform without one (a test
  * set-up) is told in the debug log; nothing else happens then.
  */
 export function restartApp(): void {
   try {
-    const { appRestart } = platform() as { appRestart?: Restart };
+    const { appRestart } = platform();
     if (!appRestart) throw new Error('No app restart on this platform.');
     appRestart.restart();
   } catch (error) {

@@ -5,18 +5,17 @@
 import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { debugLog } from '../../../core/log';
-import { pageOfIndex } from '../../../core/providers/content-provider';
+import { contentAtIndexProvider, pageOfIndex } from '../../../core/providers/content-provider';
 import {
   filterProvider,
   homeFilterRule,
-  homePageStateProvider,
   listIndexProvider,
   titleOf,
 } from '../../../core/providers/home-provider';
 import { useAppLanguage } from '../../../core/services/localisation';
 import { ItemListHome } from './item-list-home';
 import { layoutList, rowErrorLine, type ListRule } from './list-layout';
-import { pageWatchOf } from './page-watch';
+import { rowPageWatchOf } from './page-watch';
 import { reportSearchBuild } from './search-report';
 import { WindowedList } from './windowed-list';
 
@@ -51,7 +50,8 @@ export function HomeList({
   const store = useStore();
   const filter = useAtomValue(filterProvider);
   const languageCode = useAppLanguage().appLocal;
-  const watch = pageWatchOf(store, homePageStateProvider);
+  const watch = rowPageWatchOf(store, contentAtIndexProvider, total);
+  const lastPage = pageOfIndex(Math.max(0, total - 1));
   const pages = useSyncExternalStore(watch.subscribe, watch.getSnapshot);
   const layout = useMemo(
     () => layoutList(total, pages, homeListRule(filter, languageCode)),
@@ -63,9 +63,12 @@ export function HomeList({
     if (layout.searched > 0) reportSearchBuild(store, layout.matched > 0);
   }, [layout, store]);
 
+  // The page after the window's last is asked for too, so that its rows mostly arrive as
+  // cards instead of skeletons that have to be built again a moment later.
   const onWindow = useCallback(
-    (firstKey: number, lastKey: number) => watch.watch(pageOfIndex(firstKey), pageOfIndex(lastKey)),
-    [watch],
+    (firstKey: number, lastKey: number) =>
+      watch.watch(pageOfIndex(firstKey), Math.min(pageOfIndex(lastKey) + 1, lastPage)),
+    [watch, lastPage],
   );
 
   return (

@@ -8,7 +8,7 @@ import { titleOf } from '../../../core/providers/home-provider';
 import { darkProvider } from '../../../core/providers/dark-provider';
 import { useObservable } from '../../../core/providers/observable';
 import { useTranslate } from '../../../core/services/localisation';
-import { AssetImage } from '../asset-image';
+import { ScrollAwareImage } from './scroll-aware-image';
 import { NewItemMarker } from './new-item-marker';
 import { ProgressBar } from './progress-bar';
 import './card-metrics.css';
@@ -45,7 +45,7 @@ export function ItemBox({ item, languageCode, progress, heroTag }: ItemBoxProps)
     >
       <div className="tv-card-main">
         <div className="tv-card-picture" data-hero-tag={heroTag}>
-          <AssetImage
+          <ScrollAwareImage
             fileName={item.filenameDisk}
             width="var(--tv-picture-width)"
             height="var(--tv-picture-height)"

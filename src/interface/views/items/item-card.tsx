@@ -2,7 +2,7 @@
  * A shown item as both kinds of row show it: the card in a tappable area, with the reading
  * progress watched only for the items that collect it.
  */
-import { IonRippleEffect } from '@ionic/react';
+
 import { isTrackedCategory, type Content } from '../../../core/models/content';
 import { detailPathOf } from '../../../core/providers/detail-handoff';
 import { titleOf } from '../../../core/providers/home-provider';
@@ -40,7 +40,7 @@ function TappableCard({
     // A link, since the card opens a page; the router's push replaces the browser's navigation.
     <a
       href={detailPathOf(item.id)}
-      className="tv-card-tap ion-activatable"
+      className="tv-card-tap"
       onClick={(event) => {
         event.preventDefault();
         press({
@@ -54,7 +54,6 @@ function TappableCard({
       }}
     >
       <ItemBox item={item} languageCode={languageCode} progress={progress} heroTag={heroTag} />
-      <IonRippleEffect />
     </a>
   );
 }

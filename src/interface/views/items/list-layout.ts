@@ -1,7 +1,7 @@
 /**
  * Which rows of a lazily built list take space, for the windowed list. A row takes space while
  * its page loads (it shows a skeleton) and when its item passes the list's rule (it shows a
- * card); a row whose item fails the rule, or whose page failed, shows nothing and is left out.
+ * card); a row whose item fails the rule, or failed to load, shows nothing and is left out.
  *
  * The rows left out are never built, so what each would have written to the debug log is
  * written here, once per page and rule, in row order.
@@ -15,6 +15,7 @@ import {
 import type { AsyncState } from '../../../core/providers/async-state';
 import { PAGE_SIZE } from '../../../core/providers/content-provider';
 import { stackTraceOf } from '../../../core/services/error-report';
+import type { PageRows } from './page-watch';
 import type { RowLayout } from './windower';
 
 export const ROW_LOADING = 1;
@@ -48,69 +49,83 @@ export interface ListLayout extends RowLayout {
 
 interface PageDecision {
   readonly ruleId: string;
-  /** Per position: shown or not. */
+  /** Per position: 1 shown, 2 shown and tracked (a progress bar), 0 not shown. */
   readonly shown: Uint8Array;
   readonly searched: number;
   readonly matched: number;
 }
 
-const decisions = new WeakMap<PaginatedResponse, PageDecision>();
-const reportedErrors = new WeakSet<object>();
+const decisions = new WeakMap<PageRows, PageDecision>();
+const rowsOfPages = new WeakMap<object, PageRows>();
 
-function decidePage(
-  page: PaginatedResponse,
-  first: number,
-  rows: number,
-  rule: ListRule,
-): PageDecision {
-  const kept = decisions.get(page);
-  if (kept && kept.ruleId === rule.id && kept.shown.length === rows) return kept;
-  const shown = new Uint8Array(rows);
+/** What a list knows of one page: its rows' states, or the state of the page query. */
+export type KnownPage = PageRows | AsyncState<PaginatedResponse> | undefined;
+
+/** The rows of a page, from either form; undefined while it is not there. */
+function rowsOf(page: KnownPage, first: number, size: number): PageRows | undefined {
+  if (page === undefined || Array.isArray(page)) return page as PageRows | undefined;
+  const state = page as AsyncState<PaginatedResponse>;
+  if (state.state === 'loading') return undefined;
+  const kept = rowsOfPages.get(state);
+  if (kept) return kept;
+  const rows: PageRows =
+    state.state === 'error'
+      ? Array.from({ length: size }, () => state)
+      : Array.from({ length: size }, (_, k): AsyncState<Content> => {
+          const item = state.value.data[k];
+          return item
+            ? { state: 'data', value: item }
+            : {
+                state: 'error',
+                error: new RangeError(
+                  `No item at index ${first + k}: its page holds ${state.value.data.length}.`,
+                ),
+              };
+        });
+  rowsOfPages.set(state, rows);
+  return rows;
+}
+/** A failed query stays failed, with the same error, for good: its rows report it once. */
+const reportedFailures = new WeakMap<object, Set<number>>();
+
+function reportFailure(state: object, index: number, line: string): void {
+  let rows = reportedFailures.get(state);
+  if (!rows) reportedFailures.set(state, (rows = new Set()));
+  if (rows.has(index)) return;
+  rows.add(index);
+  debugLog(line);
+}
+
+function decidePage(rows: PageRows, first: number, rule: ListRule): PageDecision {
+  const kept = decisions.get(rows);
+  if (kept && kept.ruleId === rule.id) return kept;
+  const shown = new Uint8Array(rows.length);
   let searched = 0;
   let matched = 0;
-  for (let k = 0; k < rows; k++) {
-    const item = page.data[k];
-    if (!item) {
-      const index = first + k;
-      debugLog(
-        rule.errorLine(
-          new RangeError(`No item at index ${index}: its page holds ${page.data.length}.`),
-        ),
-      );
-      continue;
+  rows.forEach((row, k) => {
+    if (row.state === 'error') {
+      reportFailure(row, first + k, rule.errorLine(row.error));
+    } else if (row.state === 'data') {
+      const decision = rule.decide(row.value);
+      if (decision.search) searched++;
+      if (decision.show) {
+        shown[k] = isTrackedCategory(row.value.categoria) ? 2 : 1;
+        if (decision.search) matched++;
+      } else if (decision.logLine !== undefined) {
+        debugLog(decision.logLine);
+      }
     }
-    const decision = rule.decide(item);
-    if (decision.search) searched++;
-    if (decision.show) {
-      shown[k] = 1;
-      if (decision.search) matched++;
-    } else if (decision.logLine !== undefined) {
-      debugLog(decision.logLine);
-    }
-  }
+  });
   const result = { ruleId: rule.id, shown, searched, matched };
-  decisions.set(page, result);
+  decisions.set(rows, result);
   return result;
 }
 
-function reportFailedPage(error: unknown, rows: number, rule: ListRule): void {
-  // One report per failed page: a failed query stays failed, with the same error, for good.
-  const key = typeof error === 'object' && error !== null ? error : undefined;
-  if (key && reportedErrors.has(key)) return;
-  if (key) reportedErrors.add(key);
-  const line = rule.errorLine(error);
-  for (let k = 0; k < rows; k++) debugLog(line);
-}
-
 /**
- * The layout of a list of `total` rows whose pages are in `pages` (undefined: not asked for
- * yet, so its rows are skeletons until they are built and ask for it).
+ * The layout of a list of `total` rows whose arrived pages are in `pages` (undefined or
+ * loading: not arrived, or not asked for yet, so its rows are skeletons until they are built).
  */
-export function layoutList(
-  total: number,
-  pages: readonly (AsyncState<PaginatedResponse> | undefined)[],
-  rule: ListRule,
-): ListLayout {
+export function layoutList(total: number, pages: readonly KnownPage[], rule: ListRule): ListLayout {
   const keys = new Int32Array(total);
   const kinds = new Uint8Array(total);
   const tracked = new Uint8Array(total);
@@ -118,25 +133,23 @@ export function layoutList(
   let searched = 0;
   let matched = 0;
   for (let first = 0, p = 0; first < total; first += PAGE_SIZE, p++) {
-    const rows = Math.min(PAGE_SIZE, total - first);
-    const state = pages[p];
-    if (state === undefined || state.state === 'loading') {
-      for (let k = 0; k < rows; k++) {
+    const size = Math.min(PAGE_SIZE, total - first);
+    const rows = rowsOf(pages[p], first, size);
+    if (rows === undefined) {
+      for (let k = 0; k < size; k++) {
         keys[count++] = first + k;
         kinds[first + k] = ROW_LOADING;
       }
-    } else if (state.state === 'error') {
-      reportFailedPage(state.error, rows, rule);
-    } else {
-      const decision = decidePage(state.value, first, rows, rule);
-      searched += decision.searched;
-      matched += decision.matched;
-      for (let k = 0; k < rows; k++) {
-        if (decision.shown[k] === 0) continue;
-        keys[count++] = first + k;
-        kinds[first + k] = ROW_CARD;
-        tracked[first + k] = isTrackedCategory(state.value.data[k].categoria) ? 1 : 0;
-      }
+      continue;
+    }
+    const decision = decidePage(rows, first, rule);
+    searched += decision.searched;
+    matched += decision.matched;
+    for (let k = 0; k < size; k++) {
+      if (decision.shown[k] === 0) continue;
+      keys[count++] = first + k;
+      kinds[first + k] = ROW_CARD;
+      tracked[first + k] = decision.shown[k] === 2 ? 1 : 0;
     }
   }
   return {

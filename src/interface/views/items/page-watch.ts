@@ -1,13 +1,17 @@
 /**
  * Which pages of a list have arrived, as far as the windowed list needs to know for its
- * layout. A page is watched from the moment a row of it comes into the window (the row itself
- * asks for it at the same moment) until it has settled; a settled page query never changes
- * again in the process, so what was learnt is kept for every later list of the same store.
+ * layout. A page is watched from the moment a row of it comes near the window until it has
+ * settled; a settled page query never changes again in the process, so what was learnt is kept
+ * for every later list of the same store.
+ *
+ * `PageWatch` follows page states of its own; `RowPageWatch` follows the rows' own queries and
+ * so never disagrees with them (see there).
  */
 import type { Atom } from 'jotai';
 import type { useStore } from 'jotai';
-import type { PaginatedResponse } from '../../../core/models/content';
+import type { Content, PaginatedResponse } from '../../../core/models/content';
 import type { AsyncState } from '../../../core/providers/async-state';
+import { PAGE_SIZE } from '../../../core/providers/content-provider';
 
 type Store = ReturnType<typeof useStore>;
 type PageState = AsyncState<PaginatedResponse>;
@@ -71,5 +75,95 @@ export function pageWatchOf(store: Store, family: PageStateFamily): PageWatch {
   if (!byFamily) watches.set(store, (byFamily = new Map()));
   let watch = byFamily.get(family);
   if (!watch) byFamily.set(family, (watch = new PageWatch(store, family)));
+  return watch;
+}
+
+/** The item at a list index, as the list's rows read it. */
+export type RowState = AsyncState<Content>;
+export type RowStateFamily = (index: number) => Atom<RowState>;
+/** The settled state of every row of a page, in order. */
+export type PageRows = readonly RowState[];
+
+/**
+ * Which pages have arrived, learnt from the very queries the rows read (the item at each
+ * index), so that the list and its rows always agree on what a row shows: a page state read
+ * separately can settle a moment before or after the rows' view of it, and rows would then
+ * show nothing where the list expects them, or the reverse.
+ */
+export class RowPageWatch {
+  #pages: (PageRows | undefined)[] = [];
+  readonly #watching = new Map<number, () => void>();
+  readonly #listeners = new Set<() => void>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly rowState: RowStateFamily,
+    /** The list's length. */
+    readonly total: number,
+  ) {}
+
+  /** The rows of each arrived page; a new array after every change. */
+  getSnapshot = (): readonly (PageRows | undefined)[] => this.#pages;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Starts following pages first to last (each at most once). */
+  watch(first: number, last: number): void {
+    let changed = false;
+    for (let page = first; page <= last; page++) {
+      const from = page * PAGE_SIZE;
+      if (from >= this.total || this.#pages[page] || this.#watching.has(page)) continue;
+      // All rows of a page follow one page query: the first row settles when they all do.
+      const lead = this.rowState(from);
+      const update = (): boolean => {
+        if (this.store.get(lead).state === 'loading') return false;
+        const count = Math.min(PAGE_SIZE, this.total - from);
+        const rows = Array.from({ length: count }, (_, k) =>
+          this.store.get(this.rowState(from + k)),
+        );
+        this.#pages = [...this.#pages];
+        this.#pages[page] = rows;
+        this.#watching.get(page)?.();
+        this.#watching.delete(page);
+        return true;
+      };
+      this.#watching.set(
+        page,
+        this.store.sub(lead, () => update() && this.#notify()),
+      );
+      changed = update() || changed;
+    }
+    if (changed) this.#notify();
+  }
+
+  dispose(): void {
+    for (const stop of this.#watching.values()) stop();
+    this.#watching.clear();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+const rowWatches = new WeakMap<Store, Map<RowStateFamily, RowPageWatch>>();
+
+/** The watch of a list (its rows' family and length) in a store, made on first use. */
+export function rowPageWatchOf(
+  store: Store,
+  rowState: RowStateFamily,
+  total: number,
+): RowPageWatch {
+  let byFamily = rowWatches.get(store);
+  if (!byFamily) rowWatches.set(store, (byFamily = new Map()));
+  let watch = byFamily.get(rowState);
+  // A list's length is fixed once known; another length (a new run of the queries) starts afresh.
+  if (!watch || watch.total !== total) {
+    watch?.dispose();
+    byFamily.set(rowState, (watch = new RowPageWatch(store, rowState, total)));
+  }
   return watch;
 }

@@ -9,6 +9,7 @@
  * such rows out instead.
  */
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollActivity, ScrollActivityContext } from './scroll-activity';
 import { Windower, type RowLayout } from './windower';
 
 export interface WindowedListProps {
@@ -24,6 +25,7 @@ export interface WindowedListProps {
 /** Ties a `Windower` to the page: the scroll position, the screen's size, the rows' heights. */
 class ListScroller {
   readonly windower = new Windower();
+  readonly activity = new ScrollActivity();
   readonly #rows: ResizeObserver | undefined;
   #scroll: HTMLElement | null = null;
   #list: HTMLElement | null = null;
@@ -48,6 +50,7 @@ class ListScroller {
     if (!scroll || !list) return () => undefined;
     // Scrolling and resizing are read at most once a frame, just before it is drawn.
     const schedule = () => {
+      this.activity.moved(scroll.scrollTop);
       if (this.#frame === 0) {
         this.#frame = requestAnimationFrame(() => {
           this.#frame = 0;
@@ -84,6 +87,8 @@ class ListScroller {
 
   dispose(): void {
     this.#rows?.disconnect();
+    this.activity.dispose();
+    this.windower.dispose();
   }
 
   /** Reads where the screen is over the list. */
@@ -110,7 +115,7 @@ export function WindowedList({
   const container = useRef<HTMLDivElement>(null);
   const [scroller] = useState(() => new ListScroller());
   const { windower } = scroller;
-  const { keys, offsets, start, end } = useSyncExternalStore(
+  const { keys, offsets, start, end, built } = useSyncExternalStore(
     windower.subscribe,
     windower.getSnapshot,
   );
@@ -133,16 +138,27 @@ export function WindowedList({
   const rows: ReactNode[] = [];
   for (let position = start; position < end; position++) {
     const key = keys[position];
+    const top = offsets[position];
     rows.push(
-      <div
-        key={key}
-        ref={observe}
-        data-key={key}
-        className="tv-windowed-row"
-        style={{ transform: `translateY(${offsets[position]}px)` }}
-      >
-        {renderRow(key)}
-      </div>,
+      built.has(key) ? (
+        <div
+          key={key}
+          ref={observe}
+          data-key={key}
+          className="tv-windowed-row"
+          style={{ transform: `translateY(${top}px)` }}
+        >
+          {renderRow(key)}
+        </div>
+      ) : (
+        // Stands in for a row not built yet: no content, the room the row is expected to take.
+        <div
+          key={key}
+          data-key={key}
+          className="tv-windowed-row tv-windowed-placeholder"
+          style={{ transform: `translateY(${top}px)`, height: offsets[position + 1] - top }}
+        />
+      ),
     );
   }
   return (
@@ -151,7 +167,9 @@ export function WindowedList({
       className={`tv-windowed-list${className ? ` ${className}` : ''}`}
       style={{ height: offsets[keys.length] }}
     >
-      {rows}
+      <ScrollActivityContext.Provider value={scroller.activity}>
+        {rows}
+      </ScrollActivityContext.Provider>
     </div>
   );
 }

@@ -1,12 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import {
   MAX_WINDOW_ROWS,
+  NEW_ROWS_PER_FRAME,
   OVERSCAN_SCREENS,
-  Windower,
+  Windower as RealWindower,
   positionOf,
   windowOf,
   type RowLayout,
 } from './windower';
+
+/** Frames run when the test says so. */
+let frames: (() => void)[] = [];
+function nextFrame(): void {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback();
+}
+class Windower extends RealWindower {
+  constructor() {
+    super(
+      (callback) => frames.push(callback),
+      () => undefined,
+    );
+  }
+}
 
 function layout(keys: number[], keySpace = 1000, height = 100, kind = 1): RowLayout {
   return {
@@ -79,6 +96,16 @@ describe('measured heights', () => {
     expect(windower.getSnapshot().offsets[1]).toBe(100);
   });
 
+  it('ignore rows that take no room, which keep their expected room', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 100)));
+    windower.setViewport({ top: 0, height: 800 });
+    const before = windower.getSnapshot().end;
+    windower.measure(range(0, 30).map((key): [number, number] => [key, 0]));
+    expect(windower.getSnapshot().offsets[30]).toBe(3000);
+    expect(windower.getSnapshot().end).toBe(before);
+  });
+
   it('ignore keys outside the list', () => {
     const windower = new Windower();
     windower.setLayout(layout(range(0, 3), 3));
@@ -90,6 +117,38 @@ describe('measured heights', () => {
       ]),
     ).toBe(0);
     expect(windower.getSnapshot().offsets[3]).toBe(300);
+  });
+});
+
+describe('building the rows of the window', () => {
+  it('builds what is on screen at once, then the rest a few rows a frame, nearest first', () => {
+    frames = [];
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 100)));
+    windower.setViewport({ top: 3000, height: 800 });
+    const { start, end, built } = windower.getSnapshot();
+    // Rows 30 to 37 are on screen; the window reaches from 22 to 45.
+    expect([start, end]).toEqual([22, 46]);
+    expect([...built].sort((a, b) => a - b)).toEqual(range(30, 38));
+    nextFrame();
+    expect(windower.getSnapshot().built.size).toBe(8 + NEW_ROWS_PER_FRAME);
+    expect(windower.getSnapshot().built.has(29) || windower.getSnapshot().built.has(38)).toBe(true);
+    for (let i = 0; i < 20; i++) nextFrame();
+    expect(windower.getSnapshot().built.size).toBe(24);
+  });
+
+  it('builds the rows a scroll brings in at most a few a frame, and drops those it leaves', () => {
+    frames = [];
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 100)));
+    windower.setViewport({ top: 0, height: 800 });
+    for (let i = 0; i < 20; i++) nextFrame();
+    expect(windower.getSnapshot().built.size).toBe(16);
+    // A jump of a screen and a half: 12 new rows enter, a frame builds only some.
+    windower.setViewport({ top: 1200, height: 800 });
+    const { built, start } = windower.getSnapshot();
+    expect([...built].filter((key) => key >= 16)).toHaveLength(NEW_ROWS_PER_FRAME);
+    expect([...built].every((key) => key >= start)).toBe(true);
   });
 });
 

@@ -12,6 +12,13 @@
 export const OVERSCAN_SCREENS = 1;
 /** Whatever the heights, never more rows than this in the document. */
 export const MAX_WINDOW_ROWS = 150;
+/**
+ * Rows newly built in one frame, at most (the rest stand as placeholders until later frames).
+ * Building a card is the costly part of a frame; on a slow device a fast scroll would bring
+ * more new rows into each longer frame, and so on, so the number per frame is bounded. A
+ * steady scroll needs well under one new row per frame.
+ */
+export const NEW_ROWS_PER_FRAME = 2;
 
 export interface Viewport {
   /** The top of the screen in the list's own coordinates (negative above the list). */
@@ -37,6 +44,8 @@ export interface WindowSnapshot {
   /** The positions [start, end) in the window. */
   readonly start: number;
   readonly end: number;
+  /** The keys in the window whose row is built; the others are placeholders for now. */
+  readonly built: ReadonlySet<number>;
 }
 
 /** The first position whose row ends below `y`. */
@@ -100,6 +109,7 @@ const EMPTY: WindowSnapshot = Object.freeze({
   offsets: new Float64Array(1),
   start: 0,
   end: 0,
+  built: new Set<number>(),
 });
 
 /**
@@ -115,6 +125,22 @@ export class Windower {
   #anchor: { key: number; offset: number } | undefined;
   #snapshot: WindowSnapshot = EMPTY;
   readonly #listeners = new Set<() => void>();
+  #built: ReadonlySet<number> = EMPTY.built;
+  /** Rows built since the last frame began. */
+  #newThisFrame = 0;
+  #frame = 0;
+
+  constructor(
+    private readonly requestFrame: (callback: () => void) => number = (callback) =>
+      requestAnimationFrame(callback),
+    private readonly cancelFrame: (handle: number) => void = (handle) =>
+      cancelAnimationFrame(handle),
+  ) {}
+
+  dispose(): void {
+    if (this.#frame !== 0) this.cancelFrame(this.#frame);
+    this.#frame = 0;
+  }
 
   getSnapshot = (): WindowSnapshot => this.#snapshot;
 
@@ -139,7 +165,10 @@ export class Windower {
     if (!layout) return 0;
     let changed = false;
     for (const [key, height] of heights) {
-      if (!(key >= 0 && key < this.#heights.length)) continue;
+      // A row that takes no room is one its list should not have handed over (its item was
+      // hidden a moment before the list learnt of it): it keeps its expected room meanwhile,
+      // or such rows would pile up in the window.
+      if (!(key >= 0 && key < this.#heights.length) || !(height >= 1)) continue;
       const kind = layout.kindOf(key);
       if (this.#kinds[key] !== kind || Math.abs(this.#heights[key] - height) >= 0.5) {
         this.#heights[key] = height;
@@ -205,10 +234,64 @@ export class Windower {
     const keys = this.#layout?.keys ?? EMPTY.keys;
     const offsets = this.#offsets;
     const { start, end } = windowOf(offsets, keys.length, this.#viewport);
+    const built = this.#build(keys, offsets, start, end);
     const last = this.#snapshot;
-    if (last.keys === keys && last.offsets === offsets && last.start === start && last.end === end)
+    if (
+      last.keys === keys &&
+      last.offsets === offsets &&
+      last.start === start &&
+      last.end === end &&
+      last.built === built
+    )
       return;
-    this.#snapshot = { keys, offsets, start, end };
+    this.#snapshot = { keys, offsets, start, end, built };
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * Which rows of the window are built: those built before, and new ones nearest the screen
+   * first, within the frame's allowance. A window with none built yet (the first one, or after
+   * a jump) builds what is on screen at once.
+   */
+  #build(keys: Int32Array, offsets: Float64Array, start: number, end: number): ReadonlySet<number> {
+    const before = this.#built;
+    const next = new Set<number>();
+    const fresh: number[] = [];
+    for (let position = start; position < end; position++) {
+      if (before.has(keys[position])) next.add(keys[position]);
+      else fresh.push(position);
+    }
+    if (fresh.length > 0) {
+      const { top, height } = this.#viewport;
+      // 0 on screen; off screen, 1 and more by how far (a row touching an edge is off it).
+      const distance = (position: number) =>
+        offsets[position + 1] <= top
+          ? 1 + top - offsets[position + 1]
+          : offsets[position] >= top + height
+            ? 1 + offsets[position] - (top + height)
+            : 0;
+      fresh.sort((a, b) => distance(a) - distance(b));
+      const allowance =
+        next.size === 0
+          ? Math.max(NEW_ROWS_PER_FRAME, fresh.filter((p) => distance(p) === 0).length)
+          : NEW_ROWS_PER_FRAME - this.#newThisFrame;
+      const taken = Math.max(0, Math.min(allowance, fresh.length));
+      for (let i = 0; i < taken; i++) next.add(keys[fresh[i]]);
+      this.#newThisFrame += taken;
+      if (taken < fresh.length || this.#newThisFrame > 0) this.#nextFrame();
+    }
+    if (next.size === before.size && [...next].every((key) => before.has(key))) return before;
+    this.#built = next;
+    return next;
+  }
+
+  /** A new frame renews the allowance and builds more of the window if it waits. */
+  #nextFrame(): void {
+    if (this.#frame !== 0) return;
+    this.#frame = this.requestFrame(() => {
+      this.#frame = 0;
+      this.#newThisFrame = 0;
+      this.#publish();
+    });
   }
 }

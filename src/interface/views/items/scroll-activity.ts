@@ -1,0 +1,87 @@
+/**
+ * Whether a list is scrolling too fast for its pictures to be worth loading. Pictures of rows
+ * that fly past would be fetched, decoded and dropped unseen, at the cost of the frames that
+ * show the scroll; they load once the list slows down, as the UI toolkit of the phone apps
+ * defers image loads during a fling (faster than one screen's longest side per second).
+ */
+import { createContext } from 'react';
+
+/**
+ * The list counts as still after this long without a scroll event, and at least two frames:
+ * on a slow device frames can be further apart than any fixed time.
+ */
+export const SCROLL_SETTLE_MS = 120;
+export const SCROLL_SETTLE_FRAMES = 2;
+/** The speed is taken over this much of the recent scroll, so one odd event does not count. */
+export const SPEED_WINDOW_MS = 250;
+
+export class ScrollActivity {
+  #fast = false;
+  /** Recent scroll positions, oldest first: time, top. */
+  #samples: [number, number][] = [];
+  #lastTime = 0;
+  #settleFrame = 0;
+  #framesWithout = 0;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(
+    /** The speed above which loads are deferred, in CSS px per second. */
+    private readonly limit: () => number = () =>
+      typeof window === 'undefined' ? Infinity : Math.max(window.innerWidth, window.innerHeight),
+    private readonly now: () => number = () => performance.now(),
+    private readonly frame: (callback: () => void) => number = (callback) =>
+      requestAnimationFrame(callback),
+    private readonly cancelFrame: (handle: number) => void = (handle) =>
+      cancelAnimationFrame(handle),
+  ) {}
+
+  isFast = (): boolean => this.#fast;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** A scroll position seen now. */
+  moved(top: number): void {
+    const time = this.now();
+    this.#lastTime = time;
+    this.#framesWithout = 0;
+    if (this.#settleFrame === 0) this.#settleFrame = this.frame(this.#check);
+    const samples = this.#samples;
+    samples.push([time, top]);
+    while (samples.length > 2 && time - samples[1][0] >= SPEED_WINDOW_MS) samples.shift();
+    const [since, from] = samples[0];
+    if (time - since <= 0) return;
+    this.#set((Math.abs(top - from) * 1000) / (time - since) > this.limit());
+  }
+
+  #check = (): void => {
+    this.#settleFrame = 0;
+    this.#framesWithout++;
+    const still =
+      this.#framesWithout > SCROLL_SETTLE_FRAMES && this.now() - this.#lastTime >= SCROLL_SETTLE_MS;
+    if (still) {
+      this.#samples = [];
+      this.#set(false);
+    } else {
+      this.#settleFrame = this.frame(this.#check);
+    }
+  };
+
+  dispose(): void {
+    if (this.#settleFrame !== 0) this.cancelFrame(this.#settleFrame);
+    this.#settleFrame = 0;
+  }
+
+  #set(fast: boolean): void {
+    if (fast === this.#fast) return;
+    this.#fast = fast;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** A list that is never scrolled: nothing is deferred. */
+export const STILL = new ScrollActivity(() => Infinity);
+
+export const ScrollActivityContext = createContext<ScrollActivity>(STILL);

@@ -1,0 +1,26 @@
+import { useContext, useState, useSyncExternalStore } from 'react';
+import { AssetImage, DEFAULT_IMAGE, type AssetImageProps } from '../asset-image';
+import { ScrollActivityContext } from './scroll-activity';
+
+/**
+ * A content picture that starts loading only once its list is not flying past: until then it
+ * shows the app's default picture, as the picture does while it loads. Once started, the load
+ * goes on however fast the list moves again.
+ */
+export function ScrollAwareImage(props: AssetImageProps) {
+  const activity = useContext(ScrollActivityContext);
+  const fast = useSyncExternalStore(activity.subscribe, activity.isFast, activity.isFast);
+  const [started, setStarted] = useState(!fast);
+  if (!started && !fast) setStarted(true);
+  if (started) return <AssetImage {...props} />;
+  const { width, height, fit = 'cover', className, alt = '' } = props;
+  return (
+    <img
+      src={DEFAULT_IMAGE}
+      alt={alt}
+      className={className}
+      style={{ width, height, objectFit: fit }}
+      data-state="deferred"
+    />
+  );
+}

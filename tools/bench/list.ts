@@ -1,0 +1,292 @@
+/**
+ * The home list on a large catalogue, in a headless Chromium whose CPU is throttled four times
+ * (a mid-range phone): the list is scrolled steadily from top to bottom, every frame's time is
+ * recorded, the rows in the document are counted and the content service's log says which
+ * pages were asked for. The same scroll over a plain page of the same height, in the same
+ * browser, is the baseline: what the machine manages with nothing to build.
+ *
+ * The app is measured as users get it: a production build (`vite build`, served by Vite's
+ * preview server), pointed at the content service as the browser tests' dev server is. `--dev`
+ * measures the development server instead, whose React runs its development checks on every
+ * render (several times slower, and not what any user runs).
+ *
+ * The debug log keeps its lines, but its echo to `console.debug` is silenced unless `--echo`
+ * is given: the browser driver serialises every console call to this process, a cost that
+ * only a driven browser has (a debug line then costs more than building a card).
+ *
+ * Run: `npm run bench:list` (options: --items N, --speed PX_PER_S, --throttle RATE, --dev,
+ * --echo). The last line printed is one JSON object with the headline figures.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, createServer, preview } from 'vite';
+import { startContentService } from '../../content-service/server';
+import { chromiumArgs, chromiumPath } from '../chromium';
+
+const { values } = parseArgs({
+  options: {
+    items: { type: 'string', default: '10000' },
+    speed: { type: 'string', default: '3000' },
+    throttle: { type: 'string', default: '4' },
+    dev: { type: 'boolean', default: false },
+    echo: { type: 'boolean', default: false },
+  },
+});
+const ITEMS = Number(values.items);
+const SPEED_PX_S = Number(values.speed);
+const THROTTLE = Number(values.throttle);
+for (const [name, value] of Object.entries({ ITEMS, SPEED_PX_S, THROTTLE })) {
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+}
+
+const VIEWPORT = { width: 390, height: 844 };
+const PAGE_SIZE = 20;
+/** The scroll ends once the bottom is reached with every row arrived, for this many frames. */
+const SETTLED_FRAMES = 20;
+/** A stop for a list that never ends (a fault of the list, reported as such). */
+const MAX_SCROLL_MS = 20 * 60 * 1000;
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+interface ScrollResult {
+  frames: number[];
+  maxRows: number;
+  height: number;
+  finished: boolean;
+}
+
+/**
+ * Runs in the page: a steady scroll driven by animation frames, `speed` px per second of real
+ * time, to the bottom of the target ("app": the home tab; "plain": the document). Kept as
+ * plain JavaScript text: the TypeScript runner adds helpers to compiled functions that do not
+ * exist in the page.
+ */
+const SCROLL_TO_BOTTOM = `async (args) => {
+  let scroll;
+  if (args.target === 'app') {
+    scroll = await document.querySelector('[data-testid="home-screen"]').getScrollElement();
+  } else {
+    scroll = document.scrollingElement;
+  }
+  const list = document.querySelector('.tv-windowed-list');
+  return new Promise((resolve) => {
+    const frames = [];
+    let maxRows = 0;
+    let settled = 0;
+    let last = 0;
+    let first = 0;
+    const step = (now) => {
+      if (last !== 0) frames.push(now - last);
+      else first = now;
+      const dt = last === 0 ? 0 : now - last;
+      last = now;
+      scroll.scrollTop += (args.speed * dt) / 1000;
+      if (list) maxRows = Math.max(maxRows, list.childElementCount);
+      const atBottom = scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 1;
+      const waiting = list !== null && list.querySelector('.tv-shimmer') !== null;
+      settled = atBottom && !waiting ? settled + 1 : 0;
+      const timedOut = now - first > args.maxMs;
+      if (settled >= args.settledFrames || timedOut) {
+        resolve({ frames, maxRows, height: scroll.scrollHeight, finished: !timedOut });
+      } else {
+        requestAnimationFrame(step);
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}`;
+
+function scrollToBottom(
+  page: Page,
+  args: { target: 'app' | 'plain'; speed: number; settledFrames: number; maxMs: number },
+): Promise<ScrollResult> {
+  return page.evaluate(`(${SCROLL_TO_BOTTOM})(${JSON.stringify(args)})`) as Promise<ScrollResult>;
+}
+
+interface FrameFigures {
+  fps: number;
+  longestFrameMs: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  framesOver50Ms: number;
+  seconds: number;
+}
+
+function figures(frames: number[]): FrameFigures {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const total = frames.reduce((a, b) => a + b, 0);
+  return {
+    fps: round((frames.length * 1000) / total, 1),
+    longestFrameMs: round(sorted[sorted.length - 1], 1),
+    p50: round(at(0.5), 1),
+    p95: round(at(0.95), 1),
+    p99: round(at(0.99), 1),
+    framesOver50Ms: frames.filter((f) => f > 50).length,
+    seconds: round(total / 1000, 1),
+  };
+}
+
+function round(x: number, digits: number): number {
+  const scale = 10 ** digits;
+  return Math.round(x * scale) / scale;
+}
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The app pointed at the content service: a production build, or the dev server. */
+async function serveApp(contentUrl: string): Promise<AppServer> {
+  const define = { __TARVELO_CONTENT_BASE_URL__: JSON.stringify(contentUrl) };
+  const configFile = `${root}vite.config.ts`;
+  if (values.dev) {
+    const server = await createServer({
+      root,
+      configFile,
+      logLevel: 'error',
+      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+      define,
+    });
+    await server.listen();
+    return { url: urlOf(server.httpServer?.address()), close: () => server.close() };
+  }
+  const outDir = await mkdtemp(join(tmpdir(), 'tarvelo-bench-list-'));
+  await build({
+    root,
+    configFile,
+    logLevel: 'error',
+    define,
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: 'error',
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    build: { outDir },
+  });
+  return {
+    url: urlOf(server.httpServer.address()),
+    close: async () => {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function urlOf(address: unknown): string {
+  const port = typeof address === 'object' && address && 'port' in address ? address.port : 0;
+  return `http://127.0.0.1:${String(port)}`;
+}
+
+/** Opens the app (without the phone's ads and consent) and waits for its first card. */
+async function openPage(browser: Browser, url: string, throttle: boolean): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  // The debug log writes its lines to console.debug; the lines stay in its ring either way.
+  if (!values.echo) await page.addInitScript('console.debug = () => {};');
+  if (throttle) await throttled(page);
+  await page.goto(`${url}/?platform=linux`);
+  await page.getByTestId('navigation-screen').waitFor({ timeout: 180_000 });
+  await page.getByTestId('item-box').first().waitFor({ timeout: 180_000 });
+  return page;
+}
+
+async function main(): Promise<void> {
+  const service = await startContentService({
+    port: 0,
+    controlPort: false,
+    catalogue: `synthetic:${ITEMS}`,
+    logLimit: 1_000_000,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  let app: AppServer | undefined;
+  try {
+    app = await serveApp(service.url);
+    if (values.dev) {
+      // The dev server compiles modules on first request: one unthrottled visit warms it.
+      const warm = await openPage(browser, app.url, false);
+      await warm.close();
+    }
+    service.clearRequests();
+
+    const page = await openPage(browser, app.url, true);
+    const list = await scrollToBottom(page, {
+      target: 'app' as const,
+      speed: SPEED_PX_S,
+      settledFrames: SETTLED_FRAMES,
+      maxMs: MAX_SCROLL_MS,
+    });
+    await page.close();
+
+    const pageRequests = service
+      .requests()
+      .filter((r) => r.method === 'GET' && r.url.startsWith('/items/contenido?'))
+      .map((r) => Number(new URL(r.url, service.url).searchParams.get('page')));
+    const distinctPages = new Set(pageRequests).size;
+
+    const plain = await browser.newPage({ viewport: VIEWPORT });
+    await throttled(plain);
+    await plain.setContent(
+      `<!doctype html><body style="margin:0"><div style="height:${list.height}px;` +
+        'background:repeating-linear-gradient(#fff 0 92px,#eee 92px 104px)"></div></body>',
+    );
+    const baseline = await scrollToBottom(plain, {
+      target: 'plain' as const,
+      speed: SPEED_PX_S,
+      settledFrames: SETTLED_FRAMES,
+      maxMs: MAX_SCROLL_MS,
+    });
+    await plain.close();
+
+    const ours = figures(list.frames);
+    const base = figures(baseline.frames);
+    const totalPages = Math.ceil(ITEMS / PAGE_SIZE);
+    console.log(
+      `Home list, synthetic catalogue of ${ITEMS} items, CPU throttled x${THROTTLE}, ` +
+        `${values.dev ? 'development server' : 'production build'}, ` +
+        `debug log ${values.echo ? 'echoed to the console' : 'kept, not echoed'}`,
+    );
+    console.log(`scroll: ${SPEED_PX_S} px/s over ${list.height} px`);
+    console.log(`reached the bottom: ${list.finished ? 'yes' : 'NO (stopped)'}`);
+    console.log(
+      `list:     ${ours.fps} fps over ${ours.seconds} s; frame p50 ${ours.p50} ms, p95 ${ours.p95} ms, ` +
+        `p99 ${ours.p99} ms, longest ${ours.longestFrameMs} ms, ${ours.framesOver50Ms} frames over 50 ms`,
+    );
+    console.log(
+      `baseline: ${base.fps} fps over ${base.seconds} s; frame p50 ${base.p50} ms, p95 ${base.p95} ms, ` +
+        `p99 ${base.p99} ms, longest ${base.longestFrameMs} ms`,
+    );
+    console.log(`fps ratio list / baseline: ${round(ours.fps / base.fps, 3)}`);
+    console.log(`rows in the document, at most: ${list.maxRows}`);
+    console.log(
+      `page requests: ${pageRequests.length} for ${distinctPages} distinct pages of ${totalPages}`,
+    );
+    console.log(
+      JSON.stringify({
+        fps: ours.fps,
+        longestFrameMs: ours.longestFrameMs,
+        rowsInDocument: list.maxRows,
+        pagesRequested: distinctPages,
+        baselineFps: base.fps,
+      }),
+    );
+  } finally {
+    await browser.close();
+    await app?.close();
+    await service.close();
+  }
+}
+
+await main();
