@@ -2,7 +2,10 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { KeyIndex } from './key-index';
 import { StoreKeyError } from './errors';
+import { writeFrame } from './frame';
 import { compareKeys } from './keys';
+import { CodecRegistry } from './registry';
+import { ValueEncoder } from './value-codec';
 import type { StoreKey } from './values';
 
 describe('KeyIndex', () => {
@@ -59,52 +62,34 @@ describe('KeyIndex over a file image', () => {
   );
   const op = fc.tuple(fc.constantFrom('claim', 'claim', 'remove', 'set', 'delete'), key);
 
-  /** The UTF-8 of every string key of `ops` laid end to end, and where each begins. */
-  function imageOf(ops: [string, StoreKey][]): { image: Uint8Array; at: Map<string, number> } {
-    const at = new Map<string, number>();
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    for (const [, k] of ops) {
-      if (typeof k !== 'string' || at.has(k)) continue;
-      const bytes = utf8.encode(k);
-      at.set(k, size);
-      parts.push(bytes);
-      size += bytes.length;
-    }
-    const image = new Uint8Array(size);
-    let p = 0;
-    for (const part of parts) {
-      image.set(part, p);
-      p += part.length;
-    }
-    return { image, at };
+  /** A frame for each operation that names a key by a frame, and where each lies. */
+  function imageOf(ops: [string, StoreKey][]): { image: Uint8Array; at: number[] } {
+    const enc = new ValueEncoder(new CodecRegistry());
+    const at = ops.map(([, k]) => {
+      const offset = enc.pos;
+      writeFrame(enc, k, 1, false);
+      return offset;
+    });
+    return { image: enc.copy(), at };
   }
 
-  it('behaves as a Map whether keys come from the image or from calls, before and after detaching it', () => {
+  it('behaves as a Map whether keys come from frames or from calls, before and after detaching the image', () => {
     fc.assert(
       fc.property(fc.array(op, { maxLength: 300 }), fc.boolean(), (ops, detachEarly) => {
         const { image, at } = imageOf(ops);
-        // The entry a bulk-loaded slot gets from `fill` is its slot number, negated.
-        const index = new KeyIndex<number>((slot) => -slot - 1);
-        const model = new Map<StoreKey, number | 'filled'>();
+        // The entry `fill` makes for a key read from a frame tells that frame's offset.
+        const index: KeyIndex<number> = new KeyIndex<number>((slot) => -1 - index.frameOf(slot));
+        const model = new Map<StoreKey, number>();
         index.attachImage(image, { strings: 4, ints: 4, maxInt: 40 });
         const bulk = ops.length - (detachEarly ? Math.floor(ops.length / 2) : 0);
         ops.forEach(([kind, k], i) => {
           if (i === bulk) index.detachImage();
           const loading = i < bulk && (kind === 'claim' || kind === 'remove');
           if (loading && kind === 'claim') {
-            const slot =
-              typeof k === 'number'
-                ? index.claimInt(k)
-                : index.claimBytes(at.get(k)!, utf8.encode(k).length);
-            expect(slot < 0).toBe(model.has(k));
-            if (!model.has(k)) model.set(k, 'filled');
+            expect(index.claimFrame(at[i]) < 0).toBe(model.has(k));
+            model.set(k, -1 - at[i]);
           } else if (loading) {
-            const gone =
-              typeof k === 'number'
-                ? index.deleteInt(k)
-                : index.deleteBytes(at.get(k)!, utf8.encode(k).length);
-            expect(gone >= 0).toBe(model.delete(k));
+            expect(index.deleteFrame(at[i]) >= 0).toBe(model.delete(k));
           } else if (kind === 'delete' || kind === 'remove') {
             expect(index.delete(k)).toBe(model.delete(k));
           } else {
@@ -113,15 +98,11 @@ describe('KeyIndex over a file image', () => {
           }
         });
         expect(index.size).toBe(model.size);
-        for (const [k, v] of model) {
-          if (v === 'filled') expect(index.get(k)).toBeLessThan(0);
-          else expect(index.get(k)).toBe(v);
-        }
-        const listed = new Map(index.entries());
-        expect([...listed.keys()].sort(compareKeys)).toEqual([...model.keys()].sort(compareKeys));
+        for (const [k, v] of model) expect(index.get(k)).toBe(v);
+        expect(new Map(index.entries())).toEqual(model);
         expect(index.sortedKeys()).toEqual([...model.keys()].sort(compareKeys));
         index.detachImage();
-        for (const k of model.keys()) expect(index.has(k)).toBe(true);
+        expect(new Map(index.entries())).toEqual(model);
       }),
       { numRuns: 300 },
     );

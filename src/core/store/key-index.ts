@@ -1,4 +1,5 @@
 import { StoreKeyError } from './errors';
+import { KEY_KIND_INT, KEY_KIND_STRING } from './frame';
 import { MAX_INT_KEY, MAX_KEY_BYTES } from './keys';
 import { decodeUtf8, isAscii, isWellFormed } from './utf8';
 import type { StoreKey } from './values';
@@ -6,27 +7,25 @@ import type { StoreKey } from './values';
 /**
  * A map from store keys to entries, with the key order the store needs.
  *
- * Each key owns a slot, a number that indexes typed-array columns: an integer key's value or
- * where a string key's UTF-8 lies in the file image, and the byte length. Integer keys that
- * lie close together (the keys `add` hands out: 0, 1, 2...) find their slot in an array
- * indexed by the key, which is read in order while a file is loaded; string keys and other
- * integer keys find it in an open-addressing table.
+ * Each key owns a slot, a number that indexes the columns below. A key read at open is known
+ * by its frame in the file image and nothing else (its kind, its integer or the UTF-8 of its
+ * string are read from the frame when needed); a key set by a call is kept as it came.
+ * Integer keys that lie close together (the keys `add` hands out: 0, 1, 2...) find their slot
+ * in an array indexed by the key, which a load fills in order; string keys and other integer
+ * keys find it in an open-addressing table.
  *
  * Opening a store of 100,000 frames through `Map`s spent 17 to 24 ms inserting keys, mostly
  * building and hashing the strings of 45,000 string keys, and most of the garbage collection
- * after it. Here the keys read at open are hashed over their bytes in the image and become
- * strings only when asked for (`keys()`, a compaction), and the entries of those slots are
- * made on first use by the `fill` the store gives. A lookup by a JavaScript string hashes its
- * UTF-8 the same way (char codes are the bytes for ASCII, nearly every key) and compares it
- * with the bytes, or with the string once it exists.
+ * after it. Here the keys read at open are hashed over their bytes and become strings only
+ * when asked for (`keys()`, a compaction), and the entries of their slots are made on first
+ * use by the `fill` the store gives. A lookup by a JavaScript string hashes its UTF-8 the same
+ * way (char codes are the bytes for ASCII, nearly every key) and compares it with the bytes,
+ * or with the string once it exists. The columns are few on purpose: each is memory that an
+ * open touches page by page, and a fresh page cost microseconds on the machines measured.
  */
 
-/** `lens` of an integer key's slot; a string key's is its byte length, 0 to 255. */
-const INT_KEY = -1;
-/** `lens` of a slot that holds no key. */
-const FREE = -2;
-/** `positions` of a string key that exists only as a string (not in the image). */
-const NO_BYTES = 0xffffffff;
+/** `frames` of a slot whose key is not read from the image (a key set by a call, or none). */
+const NO_FRAME = 0xffffffff;
 
 /**
  * A cell of the table holds the slot + 1 in its low 24 bits (0: an empty cell) and 8 bits of
@@ -115,11 +114,10 @@ export class KeyIndex<E> {
   private shift = 32 - Math.log2(MIN_CELLS);
   /** Keys held by `cells`. */
   private inCells = 0;
-  /** An integer key, or where the UTF-8 of a string key begins in `image` (`NO_BYTES`). */
-  private positions = new Uint32Array(MIN_CELLS);
-  private lens = new Int16Array(MIN_CELLS);
-  /** String keys made so far, by slot. */
-  private strings: (string | undefined)[] = [];
+  /** Where the frame of each slot's key lies in the image, or `NO_FRAME`. */
+  private frames = new Uint32Array(MIN_CELLS);
+  /** The key of each slot not read from the image, and keys read from it once made. */
+  private keys: (StoreKey | undefined)[] = [];
   /** Entries by slot; a slot claimed by a bulk load has none until `fill` makes it. */
   private items: (E | undefined)[] = [];
   private readonly freeSlots: number[] = [];
@@ -127,7 +125,7 @@ export class KeyIndex<E> {
   private used = 0;
   private count = 0;
   private ints = 0;
-  /** The file image that string keys of a bulk load point into. */
+  /** The file image of a bulk load, held until `detachImage`. */
   private image: Uint8Array | undefined;
   private imageView: DataView | undefined;
   /** The UTF-8 of a string looked up that is not ASCII. */
@@ -138,8 +136,8 @@ export class KeyIndex<E> {
   private lastLength = 0;
 
   /**
-   * @param fill makes the entry of a slot claimed by `claimInt` or `claimBytes`, the first
-   *   time it is asked for.
+   * @param fill makes the entry of a slot claimed by `claimFrame`, the first time it is asked
+   *   for; `frameOf(slot)` tells where its frame lies.
    */
   constructor(private readonly fill?: (slot: number) => E) {}
 
@@ -168,16 +166,14 @@ export class KeyIndex<E> {
       if (!(Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY)) {
         throw new StoreKeyError(`${key} is not a key.`);
       }
-      slot = this.addInt(key);
+      slot = this.addInt(key, NO_FRAME);
     } else {
       // `find` left the key's hash and byte length behind.
       if (this.lastLength > MAX_KEY_BYTES) throw new StoreKeyError(`"${key}" is not a key.`);
-      slot = this.addToCells(this.lastHash);
-      this.positions[slot] = NO_BYTES;
-      this.lens[slot] = this.lastLength;
+      slot = this.addToCells(this.lastHash, NO_FRAME);
     }
     this.growLists();
-    if (typeof key === 'string') this.strings[slot] = key;
+    this.keys[slot] = key;
     this.items[slot] = entry;
     return false;
   }
@@ -192,20 +188,19 @@ export class KeyIndex<E> {
   /** Every entry with its key, in no particular order. */
   *entries(): IterableIterator<[StoreKey, E]> {
     for (let slot = 0; slot < this.used; slot++) {
-      if (this.lens[slot] !== FREE) yield [this.keyOf(slot), this.itemAt(slot)];
+      if (this.inUse(slot)) yield [this.keyOf(slot), this.itemAt(slot)];
     }
   }
 
   /** The keys in key order: integer keys by value, then string keys by UTF-16 code units. */
   sortedKeys(): StoreKey[] {
-    const { lens, positions, used } = this;
     const numbers = new Float64Array(this.ints);
     const strings: string[] = [];
     let n = 0;
-    for (let slot = 0; slot < used; slot++) {
-      const len = lens[slot];
-      if (len === INT_KEY) numbers[n++] = positions[slot];
-      else if (len !== FREE) strings.push(this.stringAt(slot));
+    for (let slot = 0; slot < this.used; slot++) {
+      if (!this.inUse(slot)) continue;
+      if (this.isInt(slot)) numbers[n++] = this.intAt(slot);
+      else strings.push(this.stringAt(slot));
     }
     numbers.sort();
     // The default sort compares UTF-16 code units, which is the key order of strings.
@@ -219,8 +214,8 @@ export class KeyIndex<E> {
   // ---- bulk loading from a file image ----
 
   /**
-   * Starts a bulk load from `image` of at most `counts` keys: `claimBytes` and `deleteBytes`
-   * name string keys by offsets into it, and the index keeps it until `detachImage`.
+   * Starts a bulk load from the frames of `image`, at most `counts` keys; the index keeps the
+   * image until `detachImage`.
    */
   attachImage(image: Uint8Array, counts: KeyCounts): void {
     this.detachImage();
@@ -237,71 +232,75 @@ export class KeyIndex<E> {
     while (cells < 2 * cellKeys) cells *= 2;
     if (cells > this.cells.length) this.rehash(cells);
     const slots = this.used + counts.strings + counts.ints;
-    if (slots > this.lens.length) this.growColumns(slots);
+    if (slots > this.frames.length) this.growColumns(slots);
   }
 
   /**
-   * Makes every string key that lives only as bytes of the image a string, and lets go of
-   * the image.
+   * Makes the entry and the key of every slot read from the image, and lets go of the image.
    */
   detachImage(): void {
     if (this.image === undefined) return;
     this.growLists();
     for (let slot = 0; slot < this.used; slot++) {
-      if (this.lens[slot] >= 0 && this.positions[slot] !== NO_BYTES) {
-        this.stringAt(slot);
-        this.positions[slot] = NO_BYTES;
-      }
+      if (this.frames[slot] === NO_FRAME) continue;
+      this.itemAt(slot);
+      this.keys[slot] = this.keyOf(slot);
+      this.frames[slot] = NO_FRAME;
     }
     this.image = undefined;
     this.imageView = undefined;
   }
 
-  /** The slot of the integer `key`, claimed when new: answers the slot, or ~slot when present. */
-  claimInt(key: number): number {
-    const found = this.findInt(key);
-    return found >= 0 ? ~found : this.addInt(key);
+  /** Where the frame of a slot claimed by `claimFrame` lies in the image. */
+  frameOf(slot: number): number {
+    return this.frames[slot];
   }
 
   /**
-   * The slot of the string key whose UTF-8 is `image[start, start + length)`, claimed when
-   * new: answers the slot, or ~slot when present. Bytes that are not UTF-8 fail with
-   * `StoreFormatError`.
+   * Gives the key of the frame at `offset` of the image that frame: a new key gets a slot, a
+   * present one moves to the frame and loses its entry, which `fill` makes again. Answers
+   * the slot, or ~slot when the key was present. The frame must hold a whole key; one whose
+   * string is not UTF-8 fails with `StoreFormatError`.
    */
-  claimBytes(start: number, length: number): number {
-    const hash = this.hashImageKey(start, length);
-    const found = this.findBytes(hash, start, length);
-    if (found >= 0) return ~found;
-    const slot = this.addToCells(hash);
-    this.positions[slot] = start;
-    this.lens[slot] = length;
-    return slot;
+  claimFrame(offset: number): number {
+    const image = this.image!;
+    let found: number;
+    if (image[offset + 4] === KEY_KIND_INT) {
+      const key = this.imageView!.getUint32(offset + 5, true);
+      found = this.findInt(key);
+      if (found < 0) return this.addInt(key, offset);
+    } else {
+      const hash = this.hashFrameKey(offset);
+      found = this.findFrameKey(hash, offset);
+      if (found < 0) return this.addToCells(hash, offset);
+    }
+    this.frames[found] = offset;
+    if (found < this.items.length) this.items[found] = undefined;
+    return ~found;
   }
 
   /**
-   * Deletes the string key whose UTF-8 is `image[start, start + length)`; answers its slot or
-   * -1. Bytes that are not UTF-8 fail with `StoreFormatError`.
+   * Deletes the key of the frame at `offset` of the image; answers its slot, or -1 when it was
+   * missing. The same conditions as for `claimFrame` hold.
    */
-  deleteBytes(start: number, length: number): number {
-    const found = this.findBytes(this.hashImageKey(start, length), start, length);
+  deleteFrame(offset: number): number {
+    const found =
+      this.image![offset + 4] === KEY_KIND_INT
+        ? this.findInt(this.imageView!.getUint32(offset + 5, true))
+        : this.findFrameKey(this.hashFrameKey(offset), offset);
     if (found >= 0) this.release(found);
     return found;
   }
 
-  /** Deletes the integer `key`; answers its slot or -1. */
-  deleteInt(key: number): number {
-    const found = this.findInt(key);
-    if (found >= 0) this.release(found);
-    return found;
-  }
-
-  /** The hash of a key of the image, once its bytes are known to be UTF-8. */
-  private hashImageKey(start: number, length: number): number {
+  /** The hash of the string key of a frame, once its bytes are known to be UTF-8. */
+  private hashFrameKey(offset: number): number {
     const image = this.image!;
     const view = this.imageView!;
+    const start = offset + 6;
+    const end = start + image[offset + 5];
     // ASCII is UTF-8; anything else is decoded once, which refuses malformed bytes.
-    if (!isAscii(image, view, start, start + length)) decodeUtf8(image, start, start + length);
-    return hashBytes(image, view, start, start + length);
+    if (!isAscii(image, view, start, end)) decodeUtf8(image, start, end);
+    return hashBytes(image, view, start, end);
   }
 
   // ---- finding ----
@@ -316,14 +315,14 @@ export class KeyIndex<E> {
     if (key < dense.length) return (dense[key] | 0) - 1;
     const hash = hashInt(key);
     const tag = hash & 0xff;
-    const { cells, lens, positions } = this;
+    const { cells } = this;
     const mask = cells.length - 1;
     for (let c = hash >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
       if (cell >>> SLOT_BITS !== tag) continue;
       const slot = (cell & SLOT_MASK) - 1;
-      if (positions[slot] === key && lens[slot] === INT_KEY) return slot;
+      if (this.isInt(slot) && this.intAt(slot) === key) return slot;
     }
   }
 
@@ -353,24 +352,24 @@ export class KeyIndex<E> {
     this.lastHash = h;
     this.lastLength = n;
     const tag = h & 0xff;
-    const { cells, lens, positions, strings } = this;
+    const { cells, frames, keys } = this;
     const mask = cells.length - 1;
     for (let c = h >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
       if (cell >>> SLOT_BITS !== tag) continue;
       const slot = (cell & SLOT_MASK) - 1;
-      if (lens[slot] !== n) continue;
-      const made = strings[slot];
+      const made = keys[slot];
       if (made !== undefined) {
         // Equal UTF-8 and equal strings go together: text that differs has other bytes.
         if (made === key) return slot;
         continue;
       }
       const image = this.image!;
-      const at = positions[slot];
+      const at = frames[slot];
+      if (image[at + 4] !== KEY_KIND_STRING || image[at + 5] !== n) continue;
       let k = 0;
-      while (k < n && image[at + k] === key.charCodeAt(k)) k++;
+      while (k < n && image[at + 6 + k] === key.charCodeAt(k)) k++;
       if (k === n) return slot;
     }
   }
@@ -388,38 +387,45 @@ export class KeyIndex<E> {
     this.lastHash = h;
     this.lastLength = n;
     const tag = h & 0xff;
-    const { cells, lens, positions, strings } = this;
+    const { cells, frames, keys } = this;
     const mask = cells.length - 1;
     for (let c = h >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
       if (cell >>> SLOT_BITS !== tag) continue;
       const slot = (cell & SLOT_MASK) - 1;
-      if (lens[slot] !== n) continue;
-      const made = strings[slot];
+      const made = keys[slot];
       if (made !== undefined) {
         if (made === key) return slot;
         continue;
       }
-      if (sameBytes(this.image!, positions[slot], bytes, 0, n)) return slot;
+      const image = this.image!;
+      const at = frames[slot];
+      if (image[at + 4] !== KEY_KIND_STRING || image[at + 5] !== n) continue;
+      if (sameBytes(image, at + 6, bytes, 0, n)) return slot;
     }
   }
 
-  private findBytes(hash: number, start: number, length: number): number {
+  /** Finds the string key of the frame at `offset` of the image. */
+  private findFrameKey(hash: number, offset: number): number {
     const tag = hash & 0xff;
-    const { cells, lens, positions } = this;
+    const { cells, frames, keys } = this;
     const image = this.image!;
+    const n = image[offset + 5];
     const mask = cells.length - 1;
     for (let c = hash >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
       if (cell === 0) return -1;
       if (cell >>> SLOT_BITS !== tag) continue;
       const slot = (cell & SLOT_MASK) - 1;
-      if (lens[slot] !== length) continue;
-      const at = positions[slot];
-      if (at !== NO_BYTES) {
-        if (sameBytes(image, at, image, start, length)) return slot;
-      } else if (this.strings[slot] === decodeUtf8(image, start, start + length)) {
+      const at = frames[slot];
+      if (at === NO_FRAME) {
+        if (keys[slot] === decodeUtf8(image, offset + 6, offset + 6 + n)) return slot;
+      } else if (
+        image[at + 4] === KEY_KIND_STRING &&
+        image[at + 5] === n &&
+        sameBytes(image, at + 6, image, offset + 6, n)
+      ) {
         return slot;
       }
     }
@@ -434,20 +440,36 @@ export class KeyIndex<E> {
     return utf8.encodeInto(key, this.scratch).written;
   }
 
-  /**
-   * The hash of the key of a slot held by `cells`. Not kept per slot: only deleting and
-   * growing need it, and every column is memory that an open touches page by page.
-   */
+  /** The hash of the key of a slot held by `cells`; not kept, as only deletions and growth need it. */
   private hashOf(slot: number): number {
-    const len = this.lens[slot];
-    if (len === INT_KEY) return hashInt(this.positions[slot]);
-    const at = this.positions[slot];
-    if (at !== NO_BYTES) return hashBytes(this.image!, this.imageView!, at, at + len);
-    const n = this.encode(this.strings[slot]!);
+    if (this.isInt(slot)) return hashInt(this.intAt(slot));
+    const at = this.frames[slot];
+    if (at !== NO_FRAME) {
+      const start = at + 6;
+      return hashBytes(this.image!, this.imageView!, start, start + this.image![at + 5]);
+    }
+    const n = this.encode(this.keys[slot] as string);
     return hashBytes(this.scratch, this.scratchView, 0, n);
   }
 
   // ---- slots ----
+
+  private inUse(slot: number): boolean {
+    return this.frames[slot] !== NO_FRAME || this.keys[slot] !== undefined;
+  }
+
+  private isInt(slot: number): boolean {
+    const at = this.frames[slot];
+    return at === NO_FRAME
+      ? typeof this.keys[slot] === 'number'
+      : this.image![at + 4] === KEY_KIND_INT;
+  }
+
+  /** The key of an integer key's slot. */
+  private intAt(slot: number): number {
+    const at = this.frames[slot];
+    return at === NO_FRAME ? (this.keys[slot] as number) : this.imageView!.getUint32(at + 5, true);
+  }
 
   private itemAt(slot: number): E {
     const item = this.items[slot];
@@ -459,64 +481,63 @@ export class KeyIndex<E> {
   }
 
   private keyOf(slot: number): StoreKey {
-    return this.lens[slot] === INT_KEY ? this.positions[slot] : this.stringAt(slot);
+    return this.isInt(slot) ? this.intAt(slot) : this.stringAt(slot);
   }
 
   private stringAt(slot: number): string {
-    const made = this.strings[slot];
-    if (made !== undefined) return made;
-    const at = this.positions[slot];
+    const made = this.keys[slot];
+    if (made !== undefined) return made as string;
+    const image = this.image!;
+    const at = this.frames[slot];
     // Checked when it was claimed: it decodes.
-    const text = decodeUtf8(this.image!, at, at + this.lens[slot]);
+    const text = decodeUtf8(image, at + 6, at + 6 + image[at + 5]);
     this.growLists();
-    this.strings[slot] = text;
+    this.keys[slot] = text;
     return text;
   }
 
   /**
-   * `strings` and `items` stay short during a bulk load; writing far past the end of an array
+   * `keys` and `items` stay short during a bulk load; writing far past the end of an array
    * would turn it into a dictionary, so they are lengthened to every slot first.
    */
   private growLists(): void {
     const { used } = this;
     if (this.items.length < used) this.items = lengthened(this.items, used);
-    if (this.strings.length < used) this.strings = lengthened(this.strings, used);
+    if (this.keys.length < used) this.keys = lengthened(this.keys, used);
   }
 
-  private newSlot(): number {
+  private newSlot(frame: number): number {
+    let slot: number;
     if (this.freeSlots.length > 0) {
-      this.count++;
-      return this.freeSlots.pop()!;
+      slot = this.freeSlots.pop()!;
+    } else {
+      if (this.used >= MAX_KEYS) throw new RangeError(`A store holds at most ${MAX_KEYS} keys.`);
+      slot = this.used++;
+      if (slot >= this.frames.length) this.growColumns(2 * this.frames.length);
     }
-    if (this.used >= MAX_KEYS) {
-      throw new RangeError(`A store holds at most ${MAX_KEYS} keys.`);
-    }
+    this.frames[slot] = frame;
     this.count++;
-    const slot = this.used++;
-    if (slot >= this.lens.length) this.growColumns(2 * this.lens.length);
     return slot;
   }
 
-  private addInt(key: number): number {
+  private addInt(key: number, frame: number): number {
     if (key >= this.dense.length && denseWorthy(key, this.ints + 1)) {
       this.growDense(Math.max(key + 1, 2 * this.dense.length));
     }
     let slot: number;
     if (key < this.dense.length) {
-      slot = this.newSlot();
+      slot = this.newSlot(frame);
       this.dense[key] = slot + 1;
     } else {
-      slot = this.addToCells(hashInt(key));
+      slot = this.addToCells(hashInt(key), frame);
     }
-    this.positions[slot] = key;
-    this.lens[slot] = INT_KEY;
     this.ints++;
     return slot;
   }
 
-  private addToCells(hash: number): number {
+  private addToCells(hash: number, frame: number): number {
     if (2 * (this.inCells + 1) > this.cells.length) this.rehash(2 * this.cells.length);
-    const slot = this.newSlot();
+    const slot = this.newSlot(frame);
     this.place(this.cells, slot, hash);
     this.inCells++;
     return slot;
@@ -530,14 +551,13 @@ export class KeyIndex<E> {
   }
 
   private release(slot: number): void {
-    const len = this.lens[slot];
-    const key = this.positions[slot];
-    if (len === INT_KEY && key < this.dense.length) this.dense[key] = 0;
+    const int = this.isInt(slot);
+    if (int && this.intAt(slot) < this.dense.length) this.dense[this.intAt(slot)] = 0;
     else this.removeFromCells(slot);
-    if (len === INT_KEY) this.ints--;
-    this.lens[slot] = FREE;
+    if (int) this.ints--;
+    this.frames[slot] = NO_FRAME;
     if (slot < this.items.length) this.items[slot] = undefined;
-    if (slot < this.strings.length) this.strings[slot] = undefined;
+    if (slot < this.keys.length) this.keys[slot] = undefined;
     this.freeSlots.push(slot);
     this.count--;
   }
@@ -571,8 +591,8 @@ export class KeyIndex<E> {
   }
 
   private inCellsAt(slot: number): boolean {
-    const len = this.lens[slot];
-    return len >= 0 || (len === INT_KEY && this.positions[slot] >= this.dense.length);
+    if (!this.inUse(slot)) return false;
+    return !this.isInt(slot) || this.intAt(slot) >= this.dense.length;
   }
 
   /** Lengthens the dense array to `length`, moving the integer keys below it out of `cells`. */
@@ -583,24 +603,20 @@ export class KeyIndex<E> {
     const moving: number[] = [];
     if (this.ints > 0) {
       for (let slot = 0; slot < this.used; slot++) {
-        if (this.lens[slot] === INT_KEY) {
-          const key = this.positions[slot];
-          if (key >= from && key < length) moving.push(slot);
-        }
+        if (!this.inUse(slot) || !this.isInt(slot)) continue;
+        const key = this.intAt(slot);
+        if (key >= from && key < length) moving.push(slot);
       }
     }
     for (const slot of moving) this.removeFromCells(slot);
     this.dense = dense;
-    for (const slot of moving) dense[this.positions[slot]] = slot + 1;
+    for (const slot of moving) dense[this.intAt(slot)] = slot + 1;
   }
 
   private growColumns(size: number): void {
-    const positions = new Uint32Array(size);
-    positions.set(this.positions);
-    this.positions = positions;
-    const lens = new Int16Array(size);
-    lens.set(this.lens);
-    this.lens = lens;
+    const frames = new Uint32Array(size);
+    frames.set(this.frames);
+    this.frames = frames;
   }
 }
 

@@ -105,12 +105,9 @@ export abstract class StoreBase {
   readonly name: string;
   protected readonly entries = new KeyIndex<Entry>((slot) => this.entryOfSlot(slot));
   /**
-   * Where the frames read at open lie and the values built then, by slot of `entries`: an
-   * entry is made from them when the key is first used. A fully loaded store reads the
-   * frame's length from the image; a lazy store, which keeps no image, has `openLengths`.
+   * The values built at open, by slot of `entries`: the entry of a key read at open is made
+   * from its frame (`entries.frameOf`) and this when the key is first used.
    */
-  private openOffsets = new Uint32Array(0);
-  private openLengths = new Uint32Array(0);
   private openValues: (StoreValue | undefined)[] = [];
   /**
    * The file image read at open, kept by a fully loaded store until its next compaction:
@@ -174,12 +171,12 @@ export abstract class StoreBase {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const index = this.entries;
     index.attachImage(bytes, survey);
-    this.reserveSlots(survey.ints + survey.strings);
-    const dec = this.decoder.reset(bytes);
     const keep = !this.lazy;
-    let offsets = this.openOffsets;
-    let lengths = this.openLengths;
-    let built = this.openValues;
+    // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
+    // turn it into a dictionary. No slot lies beyond the frames.
+    const built = keep ? new Array<StoreValue | undefined>(survey.ints + survey.strings) : [];
+    this.openValues = built;
+    const dec = this.decoder.reset(bytes);
     let obsolete = 0;
     let increment = this.increment;
     // Every frame before `goodEnd` has a length that fits and a checksum that matches.
@@ -197,7 +194,7 @@ export abstract class StoreBase {
         if (valueStart > bodyEnd) throw notEnoughBytes();
         intKey = view.getUint32(at + 1, true);
         if (valueStart === bodyEnd) {
-          const gone = index.deleteInt(intKey);
+          const gone = index.deleteFrame(pos);
           if (gone >= 0) {
             obsolete++;
             if (keep) built[gone] = undefined;
@@ -205,15 +202,13 @@ export abstract class StoreBase {
           pos += length;
           continue;
         }
-        slot = index.claimInt(intKey);
+        slot = index.claimFrame(pos);
       } else if (kind === KEY_KIND_STRING) {
         if (at + 2 > bodyEnd) throw notEnoughBytes();
-        const keyStart = at + 2;
-        const keyLength = bytes[at + 1];
-        valueStart = keyStart + keyLength;
+        valueStart = at + 2 + bytes[at + 1];
         if (valueStart > bodyEnd) throw notEnoughBytes();
         if (valueStart === bodyEnd) {
-          const gone = index.deleteBytes(keyStart, keyLength);
+          const gone = index.deleteFrame(pos);
           if (gone >= 0) {
             obsolete++;
             if (keep) built[gone] = undefined;
@@ -221,7 +216,7 @@ export abstract class StoreBase {
           pos += length;
           continue;
         }
-        slot = index.claimBytes(keyStart, keyLength);
+        slot = index.claimFrame(pos);
       } else {
         throw new StoreFormatError(UNSUPPORTED_KEY_TYPE);
       }
@@ -230,11 +225,6 @@ export abstract class StoreBase {
       if (replaced) {
         slot = ~slot;
         obsolete++;
-      } else if (slot >= offsets.length) {
-        this.reserveSlots(Math.max(16, 2 * offsets.length));
-        offsets = this.openOffsets;
-        lengths = this.openLengths;
-        built = this.openValues;
       }
       // Every value is checked now, so that a bad one fails the open; only those that need a
       // record codec, or hold text that is not ASCII, are worth building at once.
@@ -255,52 +245,33 @@ export abstract class StoreBase {
         }
         if (keep) built[slot] = decoded;
       }
-      offsets[slot] = pos;
-      if (!keep) lengths[slot] = length;
       if (intKey > increment) increment = intKey;
       pos += length;
     }
     this.obsolete = obsolete;
     this.increment = increment;
     this.end = goodEnd;
-    if (keep && goodEnd > 0) {
-      this.image = bytes;
-      this.imageView = view;
-    } else {
-      // A lazy store keeps no image (its values are read from the file): its keys become
-      // strings now.
+    this.image = bytes;
+    this.imageView = view;
+    if (!keep) {
+      // A lazy store keeps no image (its values are read from the file): its entries and
+      // keys are made now.
       index.detachImage();
+      this.image = undefined;
+      this.imageView = undefined;
     }
     return { goodEnd, damaged: survey.damaged };
   }
 
-  /** Room in the open-time columns for `count` slots. */
-  private reserveSlots(count: number): void {
-    if (count <= this.openOffsets.length) return;
-    const offsets = new Uint32Array(count);
-    offsets.set(this.openOffsets);
-    this.openOffsets = offsets;
-    if (this.lazy) {
-      const lengths = new Uint32Array(count);
-      lengths.set(this.openLengths);
-      this.openLengths = lengths;
-      return;
-    }
-    // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
-    // turn it into a dictionary.
-    const built = new Array<StoreValue | undefined>(count);
-    for (let i = 0; i < this.openValues.length; i++) built[i] = this.openValues[i];
-    this.openValues = built;
-  }
-
   /** The entry of a slot filled at open, made the first time it is used. */
   private entryOfSlot(slot: number): Entry {
-    const offset = this.openOffsets[slot];
-    if (this.lazy) return { value: undefined, offset, length: this.openLengths[slot] };
+    const offset = this.entries.frameOf(slot);
+    const length = this.imageView!.getUint32(offset, true);
+    if (this.lazy) return { value: undefined, offset, length };
     let value: Entry['value'] = this.openValues[slot];
     if (value === undefined) value = UNLOADED;
     else this.openValues[slot] = undefined;
-    return { value, offset, length: this.imageView!.getUint32(offset, true) };
+    return { value, offset, length };
   }
 
   /** The value of an entry of a fully loaded store, decoded now if it was not yet. */
