@@ -8,6 +8,10 @@
  * - get: `Store.get` vs `Map.get` over the same keys, after a first pass over every key (the
  *   first get of a plain value decodes it; that pass is reported in the details).
  *
+ * The details also give `recordDecodeMs`: decoding the value of every record frame of the
+ * fixture from memory, as an open must (a record its codec rejects fails the open). With the
+ * baseline it is a floor under `openMs` that no layout of the index can go below.
+ *
  * Figures are ratios, ours / baseline (lower is better), of medians after a warm-up.
  * Run alone: `npx tsx tools/bench/store-node.ts`.
  */
@@ -18,6 +22,9 @@ import { pathToFileURL } from 'node:url';
 import {
   crc32,
   Double,
+  FrameScanner,
+  Tag,
+  ValueDecoder,
   StoreEngine,
   ValueEncoder,
   writeFrame,
@@ -35,6 +42,7 @@ const OPEN_RUNS = 9;
 const PUT_BATCH = 200;
 const PUT_RUNS = 9;
 const GET_RUNS = 15;
+const DECODE_RUNS = 9;
 
 /** A small record like the app's reading progress: four fields. */
 class Progress {
@@ -154,6 +162,9 @@ export async function runNodeStoreBench(): Promise<{
       }
     }
 
+    // ---- decoding the records, apart ----
+    const recordDecodeMs = await timeRecordDecoding(dataPath);
+
     // ---- get ----
     const store = await engine.openStore('bench', { compaction: () => false });
     const keys = store.keys();
@@ -221,6 +232,7 @@ export async function runNodeStoreBench(): Promise<{
       fileBytes,
       openMs: round(median(openOurs)),
       readFileAndCrcMs: round(median(openBase)),
+      recordDecodeMs,
       getNsPerCall: round((median(getOurs) * 1e6) / keys.length),
       firstGetPassNsPerCall: round((firstPassMs * 1e6) / keys.length),
       mapGetNsPerCall: round((median(getBase) * 1e6) / keys.length),
@@ -238,6 +250,35 @@ export async function runNodeStoreBench(): Promise<{
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
+}
+
+/** The median time to decode the value of every record frame of the file, kept as a store keeps them. */
+async function timeRecordDecoding(file: string): Promise<number> {
+  const bytes = new Uint8Array(await fs.readFile(file));
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const scan = new FrameScanner(bytes);
+  while (scan.next()) {
+    if (scan.valueEnd > scan.valueStart && bytes[scan.valueStart] >= Tag.firstRecord) {
+      starts.push(scan.valueStart);
+      ends.push(scan.valueEnd);
+    }
+  }
+  const registry = new CodecRegistry();
+  registry.register(progressCodec);
+  const decoder = new ValueDecoder(registry);
+  const times: number[] = [];
+  let kept: StoreValue[] = [];
+  for (let run = 0; run < DECODE_RUNS + 2; run++) {
+    const start = performance.now();
+    kept = new Array<StoreValue>(starts.length);
+    for (let i = 0; i < starts.length; i++) {
+      kept[i] = decoder.reset(bytes, starts[i], ends[i]).readValue();
+    }
+    if (run >= 2) times.push(performance.now() - start);
+  }
+  if (kept.length === 0) throw new Error('The fixture holds no records.');
+  return round(median(times));
 }
 
 function round(x: number): number {

@@ -159,11 +159,11 @@ export abstract class StoreBase {
    * @internal Applies the frames of a file image read at open; answers where the good frames
    * end and whether a damaged one stopped the reading. Decoding errors in a good frame throw.
    *
-   * One pass over the image checks each frame, finds its key's slot and checks its value,
-   * and allocates nothing per frame but the values it must build: the keys stay bytes in the
-   * image (see `KeyIndex`), the frames' places go into typed columns by slot, and entries are
-   * made when first used. Through a `Map` and an object per entry, an open of 100,000 frames
-   * spent as long collecting garbage as reading the frames.
+   * `surveyFrames` finds where the good frames end and how many keys they may hold; then one
+   * pass over those frames finds each key's slot and checks each value, allocating nothing
+   * per frame but the values it must build: a key stays its frame in the image (see
+   * `KeyIndex`) and its entry is made when first used. Through a `Map` and an object per
+   * entry, an open of 100,000 frames spent as long collecting garbage as reading the frames.
    */
   load(bytes: Uint8Array): { goodEnd: number; damaged: boolean } {
     const survey = surveyFrames(bytes);
