@@ -222,7 +222,10 @@ describe('the survey of a file image', () => {
       writeFrame(enc, i % 3 ? i : `key ${i}`, `value ${i}`, false);
     }
     const file = enc.copy();
-    for (const frames of [[4321], [1000, 4000], [4998, 4999], [0, 2500]]) {
+    // The same flipped bit in frames of one length at every distance up to 64 frames: their
+    // changes to the whole run's CRC never cancel out.
+    const pairs = Array.from({ length: 64 }, (_, d) => [3000, 3003 + 3 * d]);
+    for (const frames of [[4321], [1000, 4000], [4998, 4999], [0, 2500], ...pairs]) {
       const bytes = file.slice();
       for (const f of frames) bytes[starts[f] + 7] ^= 0x01;
       for (const wholeRun of [true, false]) {
