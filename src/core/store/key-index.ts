@@ -370,8 +370,19 @@ export class KeyIndex<E> {
       if (image[at + 4] !== KEY_KIND_STRING || image[at + 5] !== n) continue;
       let k = 0;
       while (k < n && image[at + 6 + k] === key.charCodeAt(k)) k++;
-      if (k === n) return slot;
+      if (k === n) return this.found(slot, key);
     }
+  }
+
+  /**
+   * Keeps the string a key read from the image was found by, as its key: the next lookup
+   * compares strings (the same one, often) and leaves the frame's bytes, another cache miss,
+   * alone.
+   */
+  private found(slot: number, key: string): number {
+    this.growLists();
+    this.keys[slot] = key;
+    return slot;
   }
 
   private findNonAscii(key: string): number {
@@ -402,7 +413,7 @@ export class KeyIndex<E> {
       const image = this.image!;
       const at = frames[slot];
       if (image[at + 4] !== KEY_KIND_STRING || image[at + 5] !== n) continue;
-      if (sameBytes(image, at + 6, bytes, 0, n)) return slot;
+      if (sameBytes(image, at + 6, bytes, 0, n)) return this.found(slot, key);
     }
   }
 
