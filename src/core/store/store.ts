@@ -251,13 +251,16 @@ export abstract class StoreBase {
     this.obsolete = obsolete;
     this.increment = increment;
     this.end = goodEnd;
-    this.image = bytes;
-    this.imageView = view;
-    if (!keep) {
-      // A lazy store keeps no image (its values are read from the file): its entries and
-      // keys are made now.
+    if (goodEnd === 0) {
       index.detachImage();
-      this.image = undefined;
+    } else if (keep) {
+      this.image = bytes;
+      this.imageView = view;
+    } else {
+      // A lazy store keeps no image (its values are read from the file): its entries and
+      // keys are made now, from the image.
+      this.imageView = view;
+      index.detachImage();
       this.imageView = undefined;
     }
     return { goodEnd, damaged: survey.damaged };
@@ -286,15 +289,13 @@ export abstract class StoreBase {
     return value;
   }
 
-  /** Decodes every value still in the file image, so the image can go. */
+  /** Decodes every value still in the file image, and makes every key and entry, so the image can go. */
   private loadAll(entries: Iterable<Entry>): void {
-    if (this.image !== undefined) {
-      for (const entry of entries) if (entry.value === UNLOADED) this.valueOf(entry);
-      this.image = undefined;
-      this.imageView = undefined;
-    }
-    // The keys read at open may still be bytes of the image.
+    if (this.image === undefined) return;
+    for (const entry of entries) if (entry.value === UNLOADED) this.valueOf(entry);
     this.entries.detachImage();
+    this.image = undefined;
+    this.imageView = undefined;
   }
 
   // ---- reading (from memory) ----
