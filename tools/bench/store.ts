@@ -8,7 +8,8 @@
 import { runNodeStoreBench } from './store-node';
 import { runBrowserStoreBench } from './store-browser';
 
-const round = (n: number) => Math.round(n * 1000) / 1000;
+// Three significant digits: the browser get ratio is far below a thousandth.
+const round = (n: number) => Number(n.toPrecision(3));
 
 async function main() {
   const node = await runNodeStoreBench();
