@@ -15,6 +15,7 @@ import { nothingFoundProvider } from '../../core/providers/home-provider';
 import { useObservable } from '../../core/providers/observable';
 import { errorReportText, stackTraceOf } from '../../core/services/error-report';
 import { useTranslate } from '../../core/services/localisation';
+import { FavoritesList } from '../views/favorites/favorites-list';
 import { Header } from '../views/header';
 import { HomeList } from '../views/items/home-list';
 import { HorizontalCategoriesView } from '../views/items/horizontal-categories-view';
@@ -38,17 +39,12 @@ function renderSection(section: HomeSection, props: SectionProps) {
     case 'search':
       return <SearchInput hint={props.translate('search')} />;
     case 'favorites':
-      return <FavoritesStrip />;
+      return <FavoritesList />;
     case 'nothingFound':
       return <NothingFound dark={props.dark} text={props.translate('search_404')} />;
     case 'list':
       return <ListSection dark={props.dark} scrollElement={props.scrollElement} />;
   }
-}
-
-/** The user's favourites, between the search field and the chips; not built yet. */
-function FavoritesStrip() {
-  return null;
 }
 
 export function HomeScreen() {

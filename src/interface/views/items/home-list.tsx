@@ -13,7 +13,7 @@ import {
   titleOf,
 } from '../../../core/providers/home-provider';
 import { useAppLanguage } from '../../../core/services/localisation';
-import { ItemListHome } from './item-list-home';
+import { ItemListHome, currentFilterLine } from './item-list-home';
 import { layoutList, rowErrorLine, type ListRule } from './list-layout';
 import { rowPageWatchOf } from './page-watch';
 import { reportSearchBuild } from './search-report';
@@ -26,11 +26,14 @@ export function homeListRule(filter: string, languageCode: string): ListRule {
     id: `home\u0000${languageCode}\u0000${filter}`,
     decide: (item) => homeFilterRule(item, filter, titleOf(item, languageCode)),
     errorLine: homeRowError,
+    rowLines: (index) => [indexLine(index), currentFilterLine(filter)],
   };
 }
 
+const indexLine = (index: number) => `index: ${index}`;
+
 const HomeRow = memo(function HomeRow({ index }: { index: number }) {
-  debugLog(`index: ${index}`);
+  debugLog(indexLine(index));
   return (
     <listIndexProvider.Provider value={index}>
       <ItemListHome />

@@ -19,12 +19,15 @@ import { ShimmerItem } from '../shimmer/shimmer';
 import { ItemCard } from './item-card';
 import { useSearchReport } from './search-report';
 
+/** The line each build of a row writes. */
+export const currentFilterLine = (filter: string) => `CURRENT FILTER: ${filter}`;
+
 export function ItemListHome() {
   const index = useListIndex(listIndexProvider);
   const state = useAtomValue(contentAtIndexProvider(index));
   const filter = useAtomValue(filterProvider);
   const languageCode = useAppLanguage().appLocal;
-  debugLog(`CURRENT FILTER: ${filter}`);
+  debugLog(currentFilterLine(filter));
   switch (state.state) {
     case 'loading':
       return <ShimmerItem />;

@@ -84,6 +84,18 @@ describe('the rows of a list that take space', () => {
     expect(logLines()).toHaveLength(19);
   });
 
+  it('write, for a row left out, the lines its builds would write, in row order', () => {
+    const rule: ListRule = { ...home('idea_'), rowLines: (index) => [`index: ${index}`] };
+    const failed: RowState = { state: 'error', error: new Error('gone') };
+    layoutList(3, [[...pageWith([0], 2), failed]], rule);
+    expect(logLines()).toEqual([
+      'index: 1',
+      '[CATEGORIA: video NO CONTIENE FILTRO: idea_. CONTENT STATUS: published]',
+      'index: 2',
+      expect.stringMatching(/^ERROR ItemListHome: Error: gone/),
+    ]);
+  });
+
   it('count what a search looked at and found, for the nothing-found box', () => {
     const pages = [pageWith([4, 5]), pageWith([]), undefined];
     const found = layoutList(45, pages, home('IDEA 4'));

@@ -39,6 +39,8 @@ export interface ListRule {
   decide(item: Content): RowDecision;
   /** The line a row whose item failed writes. */
   errorLine(error: unknown): string;
+  /** The lines a row writes whenever it is built, before those of its decision. */
+  rowLines?(index: number): readonly string[];
 }
 
 export interface ListLayout extends RowLayout {
@@ -88,12 +90,12 @@ function rowsOf(page: KnownPage, first: number, size: number): PageRows | undefi
 /** A failed query stays failed, with the same error, for good: its rows report it once. */
 const reportedFailures = new WeakMap<object, Set<number>>();
 
-function reportFailure(state: object, index: number, line: string): void {
+function reportFailure(state: object, index: number, lines: readonly string[]): void {
   let rows = reportedFailures.get(state);
   if (!rows) reportedFailures.set(state, (rows = new Set()));
   if (rows.has(index)) return;
   rows.add(index);
-  debugLog(line);
+  lines.forEach(debugLog);
 }
 
 function decidePage(rows: PageRows, first: number, rule: ListRule): PageDecision {
@@ -102,17 +104,19 @@ function decidePage(rows: PageRows, first: number, rule: ListRule): PageDecision
   const shown = new Uint8Array(rows.length);
   let searched = 0;
   let matched = 0;
+  const built = (index: number) => rule.rowLines?.(index) ?? [];
   rows.forEach((row, k) => {
     if (row.state === 'error') {
-      reportFailure(row, first + k, rule.errorLine(row.error));
+      reportFailure(row, first + k, [...built(first + k), rule.errorLine(row.error)]);
     } else if (row.state === 'data') {
       const decision = rule.decide(row.value);
       if (decision.search) searched++;
       if (decision.show) {
         shown[k] = isTrackedCategory(row.value.categoria) ? 2 : 1;
         if (decision.search) matched++;
-      } else if (decision.logLine !== undefined) {
-        debugLog(decision.logLine);
+      } else {
+        built(first + k).forEach(debugLog);
+        if (decision.logLine !== undefined) debugLog(decision.logLine);
       }
     }
   });

@@ -8,7 +8,14 @@
  * scheme (zero-height rows never fill the window, so all of them get built); the caller leaves
  * such rows out instead.
  */
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ScrollActivity, ScrollActivityContext } from './scroll-activity';
 import { Windower, type RowLayout } from './windower';
 
@@ -48,9 +55,14 @@ class ListScroller {
     this.#scroll = scroll;
     this.#list = list;
     if (!scroll || !list) return () => undefined;
-    // Scrolling and resizing are read at most once a frame, just before it is drawn.
-    const schedule = () => {
+    // A scroll event comes once a frame, before the frame's callbacks and before anything of
+    // the frame has changed the page, so reading the positions there costs no extra layout.
+    const scrolled = () => {
       this.activity.moved(scroll.scrollTop);
+      this.read();
+    };
+    // A resize can come at any moment: it is read with the next frame.
+    const schedule = () => {
       if (this.#frame === 0) {
         this.#frame = requestAnimationFrame(() => {
           this.#frame = 0;
@@ -58,13 +70,13 @@ class ListScroller {
         });
       }
     };
-    scroll.addEventListener('scroll', schedule, { passive: true });
+    scroll.addEventListener('scroll', scrolled, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(schedule);
     resize?.observe(scroll);
     resize?.observe(list);
     this.read();
     return () => {
-      scroll.removeEventListener('scroll', schedule);
+      scroll.removeEventListener('scroll', scrolled);
       resize?.disconnect();
       cancelAnimationFrame(this.#frame);
       this.#frame = 0;
@@ -105,6 +117,44 @@ class ListScroller {
   }
 }
 
+/**
+ * One row at its place: built (observed for its height), or, with a height, a placeholder
+ * that stands in for a row not built yet, taking the room the row is expected to take.
+ */
+const WindowRow = memo(function WindowRow({
+  rowKey,
+  top,
+  height,
+  renderRow,
+  observe,
+}: {
+  rowKey: number;
+  top: number;
+  height: number | undefined;
+  renderRow: (key: number) => ReactNode;
+  observe: (row: HTMLDivElement) => () => void;
+}) {
+  if (height !== undefined) {
+    return (
+      <div
+        data-key={rowKey}
+        className="tv-windowed-row tv-windowed-placeholder"
+        style={{ transform: `translateY(${top}px)`, height }}
+      />
+    );
+  }
+  return (
+    <div
+      ref={observe}
+      data-key={rowKey}
+      className="tv-windowed-row"
+      style={{ transform: `translateY(${top}px)` }}
+    >
+      {renderRow(rowKey)}
+    </div>
+  );
+});
+
 export function WindowedList({
   scrollElement,
   layout,
@@ -140,25 +190,14 @@ export function WindowedList({
     const key = keys[position];
     const top = offsets[position];
     rows.push(
-      built.has(key) ? (
-        <div
-          key={key}
-          ref={observe}
-          data-key={key}
-          className="tv-windowed-row"
-          style={{ transform: `translateY(${top}px)` }}
-        >
-          {renderRow(key)}
-        </div>
-      ) : (
-        // Stands in for a row not built yet: no content, the room the row is expected to take.
-        <div
-          key={key}
-          data-key={key}
-          className="tv-windowed-row tv-windowed-placeholder"
-          style={{ transform: `translateY(${top}px)`, height: offsets[position + 1] - top }}
-        />
-      ),
+      <WindowRow
+        key={key}
+        rowKey={key}
+        top={top}
+        height={built.has(key) ? undefined : offsets[position + 1] - top}
+        renderRow={renderRow}
+        observe={observe}
+      />,
     );
   }
   return (
