@@ -75,12 +75,18 @@ test.describe('start and shell', () => {
     await answerFirstStart(page);
     const bar = page.getByRole('tablist');
     await expect(page.locator('[data-tab="2"] > *')).toHaveCount(0);
-    await page.locator('[data-testid="home-screen"]').evaluate(async (content) => {
-      const scroller = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = 400;
-    });
+    // Scroll once the list is tall enough to keep the position (its pages arrive after start).
+    await expect
+      .poll(() =>
+        page.locator('[data-testid="home-screen"]').evaluate(async (content) => {
+          const scroller = await (
+            content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          scroller.scrollTop = 400;
+          return scroller.scrollTop;
+        }),
+      )
+      .toBe(400);
     await bar.getByRole('tab', { name: 'Formación' }).click();
     await expect(page.locator('[data-tab="2"] > *')).not.toHaveCount(0);
     await bar.getByRole('tab', { name: 'Ideas' }).click();
