@@ -1,4 +1,7 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createElement, type ReactNode } from 'react';
+import { renderHook } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { Content } from '../models/content';
 import { clearLog, logLines } from '../log';
@@ -10,6 +13,8 @@ import {
   filterProvider,
   homeFilterRule,
   isCategoryFilter,
+  listArticleIndexProvider,
+  listIndexProvider,
   nothingFoundProvider,
   searchProvider,
   searchRunProvider,
@@ -17,6 +22,7 @@ import {
   sectionRule,
   tapCategoryProvider,
   titleOf,
+  useListIndex,
 } from './home-provider';
 
 function item(categoria: string, status = 'published', titles: [string, string][] = []): Content {
@@ -186,5 +192,32 @@ describe('the home cells', () => {
     expect(store.get(nothingFoundProvider)).toBe(true);
     store.set(emptyProvider, false);
     expect(store.get(nothingFoundProvider)).toBe(false);
+  });
+});
+
+describe('the per-row index', () => {
+  it.each([
+    ['listIndexProvider', listIndexProvider],
+    ['listArticleIndexProvider', listArticleIndexProvider],
+  ])('%s has no value outside a row, and reading it there is an error', (name, provider) => {
+    expect(() => renderHook(() => useListIndex(provider))).toThrow(
+      `${name} has no value here: read it inside a list row.`,
+    );
+  });
+
+  it('gives each row its own index, 0 included, and the other list none', () => {
+    const row =
+      (index: number) =>
+      ({ children }: { children: ReactNode }) =>
+        createElement(listIndexProvider.Provider, { value: index }, children);
+    expect(
+      renderHook(() => useListIndex(listIndexProvider), { wrapper: row(0) }).result.current,
+    ).toBe(0);
+    expect(
+      renderHook(() => useListIndex(listIndexProvider), { wrapper: row(45) }).result.current,
+    ).toBe(45);
+    expect(() =>
+      renderHook(() => useListIndex(listArticleIndexProvider), { wrapper: row(3) }),
+    ).toThrow(/listArticleIndexProvider/);
   });
 });
