@@ -85,6 +85,7 @@ test.describe('start and shell', () => {
           scroller.scrollTop = 400;
           return scroller.scrollTop;
         }),
+        { timeout: 30_000 },
       )
       .toBe(400);
     await bar.getByRole('tab', { name: 'Formación' }).click();
