@@ -77,14 +77,15 @@ test.describe('start and shell', () => {
     await expect(page.locator('[data-tab="2"] > *')).toHaveCount(0);
     // Scroll once the list is tall enough to keep the position (its pages arrive after start).
     await expect
-      .poll(() =>
-        page.locator('[data-testid="home-screen"]').evaluate(async (content) => {
-          const scroller = await (
-            content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-          ).getScrollElement();
-          scroller.scrollTop = 400;
-          return scroller.scrollTop;
-        }),
+      .poll(
+        () =>
+          page.locator('[data-testid="home-screen"]').evaluate(async (content) => {
+            const scroller = await (
+              content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+            ).getScrollElement();
+            scroller.scrollTop = 400;
+            return scroller.scrollTop;
+          }),
         { timeout: 30_000 },
       )
       .toBe(400);
