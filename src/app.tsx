@@ -8,9 +8,11 @@ import { platform } from './platform/platform';
 import { darkTheme, lightTheme } from './interface/theme';
 import { ThemeSwitcher } from './interface/views/theme-switcher';
 import { SplashScreen } from './interface/screens/splash-screen';
+import { loadChunk } from './interface/load-chunk';
+import { ErrorBoundary } from './interface/views/error-boundary';
 
 // Fetched as soon as the root module runs, so it is there when the splash ends.
-const frame = import('./interface/frame');
+const frame = loadChunk(() => import('./interface/frame'));
 const Frame = lazy(() => frame);
 
 /** Starts the services that need the app to be running: once, before the first frame. */
@@ -43,9 +45,11 @@ export function App() {
     <ThemeSwitcher initialTheme={initialTheme}>
       <LocalizationsScope>
         {splashDone ? (
-          <Suspense fallback={<div className="tv-splash" />}>
-            <Frame />
-          </Suspense>
+          <ErrorBoundary>
+            <Suspense fallback={<div className="tv-splash" />}>
+              <Frame />
+            </Suspense>
+          </ErrorBoundary>
         ) : (
           <SplashScreen onDone={done} />
         )}
