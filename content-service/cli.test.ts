@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultPort, parseCommandLine } from './cli.ts';
-import { loadServiceSettings, parseEnvText, repoRoot } from './settings.ts';
+import { loadServiceSettings, repoRoot } from './settings.ts';
+import { parseEnvFile } from '../tools/settings.ts';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -14,7 +15,7 @@ describe('settings files', () => {
   it('reads NAME=value lines, skipping comments and blank lines, unquoting values', () => {
     const text =
       '# comment\n\nA=1\n B = two words \nC="quoted # not a comment"\r\nD=\'single\'\nE=a=b\nnot a line\n=x\n';
-    expect(Object.fromEntries(parseEnvText(text))).toEqual({
+    expect(parseEnvFile(text)).toEqual({
       A: '1',
       B: 'two words',
       C: 'quoted # not a comment',
