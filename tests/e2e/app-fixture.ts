@@ -14,7 +14,7 @@ export interface AppServer {
   service: ContentService;
 }
 
-export const test = base.extend<{ logs: string[] }, { app: AppServer }>({
+export const test = base.extend<{ freshService: void; logs: string[] }, { app: AppServer }>({
   app: [
     async ({}, use) => {
       const service = await startContentService({ port: 0, controlPort: false });
@@ -34,9 +34,17 @@ export const test = base.extend<{ logs: string[] }, { app: AppServer }>({
     },
     { scope: 'worker' },
   ],
-  logs: async ({ page, app }, use) => {
-    await app.service.control.reset();
-    app.service.clearRequests();
+  // Every test starts from the service's start state, whether or not it reads the log: a
+  // catalogue or fault that an earlier test of the worker set must not reach the next one.
+  freshService: [
+    async ({ app }, use) => {
+      await app.service.control.reset();
+      app.service.clearRequests();
+      await use();
+    },
+    { auto: true },
+  ],
+  logs: async ({ page }, use) => {
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await use(logs);
