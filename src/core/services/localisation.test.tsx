@@ -287,21 +287,24 @@ function renderScoped(cells = createStore(), view: ReactNode = <Title />) {
   );
 }
 
+// Language files are read from disk; a loaded machine can take longer than the default second.
+const LOADED = { timeout: 5000 };
+
 describe('LocalizationsScope', () => {
   it('shows nothing before the texts are loaded, then the stored language', async () => {
     openStore(DB_OPTIONS).put('userLanguage', 'es');
     renderScoped();
     expect(screen.getByText('loading')).toBeTruthy();
-    expect((await screen.findByRole('heading')).textContent).toBe('Ideas de negocio');
+    expect((await screen.findByRole('heading', {}, LOADED)).textContent).toBe('Ideas de negocio');
     expect(document.documentElement.lang).toBe('es');
   });
 
   it('renders the views again in the new language after a change', async () => {
     const cells = createStore();
     renderScoped(cells);
-    expect((await screen.findByRole('heading')).textContent).toBe('Business ideas');
+    expect((await screen.findByRole('heading', {}, LOADED)).textContent).toBe('Business ideas');
     await act(() => cells.get(langProvider).changeLanguage('hi'));
-    expect((await screen.findByText('व्यापार के विचार')).tagName).toBe('H1');
+    expect((await screen.findByText('व्यापार के विचार', {}, LOADED)).tagName).toBe('H1');
   });
 
   it('hands a missing key and an unreadable file to the error boundary', async () => {
@@ -309,12 +312,12 @@ describe('LocalizationsScope', () => {
       return <span>{useTranslate()('no_such_key')}</span>;
     }
     renderScoped(createStore(), <Missing />);
-    expect((await screen.findByRole('alert')).textContent).toMatch(/"no_such_key".*"en"/);
+    expect((await screen.findByRole('alert', {}, LOADED)).textContent).toMatch(/"no_such_key".*"en"/);
     cleanup();
 
     setTextLoader(filesLoader({}));
     renderScoped();
-    expect((await screen.findByRole('alert')).textContent).toContain('assets/locale/en.json');
+    expect((await screen.findByRole('alert', {}, LOADED)).textContent).toContain('assets/locale/en.json');
   });
 
   it('refuses a view that asks for texts outside of it', () => {
