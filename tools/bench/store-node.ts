@@ -8,9 +8,10 @@
  * - get: `Store.get` vs `Map.get` over the same keys, after a first pass over every key (the
  *   first get of a plain value decodes it; that pass is reported in the details).
  *
- * The details also give `recordDecodeMs`: decoding the value of every record frame of the
- * fixture from memory, as an open must (a record its codec rejects fails the open). With the
- * baseline it is a floor under `openMs` that no layout of the index can go below.
+ * The records are the app's reading-progress records (`IdeaProgress`), whose codec declares
+ * its fields: the open checks them without building them. The details also give
+ * `recordDecodeMs`, building every record of the fixture from memory: what the open would
+ * cost more if the records were built at open, and what the first read of them all costs.
  *
  * Figures are ratios, ours / baseline (lower is better), of medians after a warm-up.
  * Run alone: `npx tsx tools/bench/store-node.ts`.
@@ -21,7 +22,6 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   crc32,
-  Double,
   FrameScanner,
   Tag,
   ValueDecoder,
@@ -29,12 +29,10 @@ import {
   ValueEncoder,
   writeFrame,
   CodecRegistry,
-  type RecordCodec,
   type StoreKey,
   type StoreValue,
-  type ValueReader,
-  type ValueWriter,
 } from '../../src/core/store';
+import { IdeaProgress, ideaProgressCodec } from '../../src/core/models/idea-progress';
 import { NodeFiles } from '../../src/platform/node/files';
 
 const FRAMES = 100_000;
@@ -43,44 +41,6 @@ const PUT_BATCH = 200;
 const PUT_RUNS = 9;
 const GET_RUNS = 15;
 const DECODE_RUNS = 9;
-
-/** A small record like the app's reading progress: four fields. */
-class Progress {
-  constructor(
-    readonly id: number,
-    readonly title: string,
-    readonly image: string,
-    readonly progress: number,
-  ) {}
-}
-
-const progressCodec: RecordCodec<Progress> = {
-  typeId: 1,
-  type: Progress,
-  read(reader: ValueReader): Progress {
-    const count = reader.readU8();
-    const fields = new Map<number, StoreValue>();
-    for (let i = 0; i < count; i++) fields.set(reader.readU8(), reader.readValue());
-    const progress = fields.get(3);
-    return new Progress(
-      fields.get(0) as number,
-      fields.get(1) as string,
-      fields.get(2) as string,
-      progress instanceof Double ? progress.value : (progress as number),
-    );
-  },
-  write(writer: ValueWriter, value: Progress): void {
-    writer.writeU8(4);
-    writer.writeU8(0);
-    writer.writeValue(value.id);
-    writer.writeU8(1);
-    writer.writeValue(value.title);
-    writer.writeU8(2);
-    writer.writeValue(value.image);
-    writer.writeU8(3);
-    writer.writeValue(new Double(value.progress));
-  },
-};
 
 function keyOf(i: number): StoreKey {
   return i % 2 === 0 ? i : `option_${i.toString(36)}_key`;
@@ -97,13 +57,13 @@ function valueOf(i: number): StoreValue {
     case 3:
       return i % 4 === 1;
     default:
-      return new Progress(i, `Idea number ${i}`, `img_${i}.jpg`, (i % 100) / 100);
+      return new IdeaProgress(i, `Idea number ${i}`, `img_${i}.jpg`, (i % 100) / 100);
   }
 }
 
 async function writeFixture(file: string): Promise<number> {
   const registry = new CodecRegistry();
-  registry.register(progressCodec);
+  registry.register(ideaProgressCodec);
   const enc = new ValueEncoder(registry, 1 << 22);
   // A tenth of the keys are written twice, so the log has obsolete frames as real ones do.
   for (let i = 0; i < FRAMES; i++) {
@@ -137,7 +97,7 @@ export async function runNodeStoreBench(): Promise<{
     const files = new NodeFiles();
     const engine = new StoreEngine(files);
     engine.init(dir);
-    engine.registerCodec(progressCodec);
+    engine.registerCodec(ideaProgressCodec);
     const fileBytes = await writeFixture(engine.pathsOf('bench').data);
     const dataPath = engine.pathsOf('bench').data;
 
@@ -168,8 +128,7 @@ export async function runNodeStoreBench(): Promise<{
     // ---- get ----
     const store = await engine.openStore('bench', { compaction: () => false });
     const keys = store.keys();
-    // The first get of a value read at open decodes it (only values that need a record codec
-    // or hold non-ASCII text are built during the open); reported apart, not in the ratio.
+    // The first get of a value read at open decodes it; reported apart, not in the ratio.
     const firstPass = performance.now();
     const map = new Map<StoreKey, StoreValue>();
     for (const key of keys) map.set(key, store.get(key)!);
@@ -193,7 +152,7 @@ export async function runNodeStoreBench(): Promise<{
 
     // ---- put ----
     const registry = new CodecRegistry();
-    registry.register(progressCodec);
+    registry.register(ideaProgressCodec);
     const enc = new ValueEncoder(registry);
     const putOurs: number[] = [];
     const putBase: number[] = [];
@@ -265,7 +224,7 @@ async function timeRecordDecoding(file: string): Promise<number> {
     }
   }
   const registry = new CodecRegistry();
-  registry.register(progressCodec);
+  registry.register(ideaProgressCodec);
   const decoder = new ValueDecoder(registry);
   const times: number[] = [];
   let kept: StoreValue[] = [];

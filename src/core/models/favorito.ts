@@ -20,6 +20,9 @@ export const FAVORITO_TYPE_ID = 0;
 export const favoritoCodec: RecordCodec<Favorito> = {
   typeId: FAVORITO_TYPE_ID,
   type: Favorito,
+  // What `read` takes (fields id, title, image, category, dateAdded): a stored record is checked at open and
+  // built on its first read.
+  fields: ['int', 'string', 'string', 'string', 'dateTime'],
   read(reader: ValueReader): Favorito {
     const fields = readFields(reader);
     return new Favorito(

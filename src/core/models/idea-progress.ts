@@ -18,6 +18,9 @@ export const IDEA_PROGRESS_TYPE_ID = 1;
 export const ideaProgressCodec: RecordCodec<IdeaProgress> = {
   typeId: IDEA_PROGRESS_TYPE_ID,
   type: IdeaProgress,
+  // What `read` takes (fields id, title, image, progress): a stored record is checked at open and
+  // built on its first read.
+  fields: ['int', 'string', 'string', 'double'],
   read(reader: ValueReader): IdeaProgress {
     const fields = readFields(reader);
     return new IdeaProgress(

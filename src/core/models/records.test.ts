@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   CodecRegistry,
@@ -134,5 +135,75 @@ describe('stored records', () => {
     ['before a field number', Uint8Array.of(33, 2, 0, Tag.null)],
   ])('fail with a range error when the data ends %s', (_case, bytes) => {
     expect(() => decode(bytes)).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});
+
+describe('stored records checked without being built', () => {
+  // Field values of every kind a field may or may not take, NaN and a nested list among them.
+  const fieldValue: fc.Arbitrary<StoreValue> = fc.oneof(
+    fc.constant(null),
+    fc.integer(),
+    fc.constantFrom(NaN, Infinity, -0),
+    fc.double({ noInteger: true }),
+    fc.integer().map((n) => new Double(n)),
+    fc.string({ maxLength: 6 }),
+    fc.constantFrom('año', 'हिंदी', '𝄞'),
+    fc.integer().map((ms) => new DateTime(ms, ms % 2 === 0)),
+    fc.integer().map((ms) => new DateTime(ms, false, true)),
+    fc.constant([1, 'x']),
+  );
+  const validFields = (tag: number): [number, StoreValue][] =>
+    tag === 32
+      ? [
+          [0, 4],
+          [1, 'título'],
+          [2, 'a.jpg'],
+          [3, 'idea_tecnica'],
+          [4, new DateTime(1_700_000_000_000)],
+        ]
+      : [
+          [0, 4],
+          [1, 'title'],
+          [2, 'a.jpg'],
+          [3, new Double(0.5)],
+        ];
+  // A good body, then most often a few pairs taken out or put in (known or unknown fields).
+  const anyBody = fc
+    .tuple(
+      fc.constantFrom(32, 33),
+      fc.array(fc.tuple(fc.nat(7), fc.nat(5), fieldValue, fc.boolean()), {
+        minLength: 1,
+        maxLength: 2,
+      }),
+      fc.option(fc.nat(8), { nil: undefined, freq: 8 }),
+    )
+    .map(([tag, changes, count]) => {
+      const fields = validFields(tag);
+      for (const [at, field, value, remove] of changes) {
+        if (remove && at < 2) fields.splice(at, 1);
+        else if (at < 4) fields.push([field, value]);
+        else fields.splice(at % (fields.length + 1), 0, [field, value]);
+      }
+      return [tag, fields, count] as const;
+    });
+
+  it('are accepted at open exactly when reading them would succeed', () => {
+    fc.assert(
+      fc.property(anyBody, ([tag, fields, count]) => {
+        const bytes = body(tag, fields, count ?? fields.length);
+        const decoder = new ValueDecoder(registry).reset(bytes);
+        const checked = decoder.skipChecked() ? decoder.pos : -1;
+        let read = -1;
+        try {
+          const reader = new ValueDecoder(registry).reset(bytes);
+          reader.readValue();
+          read = reader.pos;
+        } catch (error) {
+          if (!(error instanceof TypeError || error instanceof RangeError)) throw error;
+        }
+        expect(checked).toBe(read);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

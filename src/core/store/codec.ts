@@ -23,6 +23,13 @@ export interface ValueWriter {
   writeValue(value: StoreValue): void;
 }
 
+/**
+ * What one field of a record may hold, as its codec's `read` takes it: `int` a tag-1 integer
+ * that is finite; `double` a tag-1 or tag-2 number; `string` a tag-4 string; `dateTime` a
+ * date-time of either form (tag 16 or 18). Null is none of them.
+ */
+export type FieldKind = 'int' | 'double' | 'string' | 'dateTime';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RecordType<T> = abstract new (...args: any[]) => T;
 
@@ -33,4 +40,13 @@ export interface RecordCodec<T extends object = object> {
   readonly type: RecordType<T>;
   read(reader: ValueReader): T;
   write(writer: ValueWriter, value: T): void;
+  /**
+   * The kinds of the fields 0, 1, 2, ... of a body in the field form: a u8 field count, then
+   * that many pairs of a u8 field number and a tagged value, in any order, where the last
+   * value given for a field number counts and field numbers past this list hold any value.
+   * With it the engine checks a stored record at open without building it, and builds it on
+   * its first read; `read` must then accept exactly the bodies in that form whose every listed
+   * field is present and of its kind. Without it, records are built at open.
+   */
+  readonly fields?: readonly FieldKind[];
 }

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLockedError } from '../../platform/files';
 import { NodeFiles } from '../../platform/node/files';
 import { onLogLine, setLogEcho } from '../log';
@@ -18,7 +18,14 @@ import { FrameScanner, writeFrame } from './frame';
 import { compareKeys } from './keys';
 import { CodecRegistry } from './registry';
 import type { CompactionRule, Store } from './store';
-import { freshDirectory, Point, pointCodec, removeDirectory } from './test-support';
+import {
+  freshDirectory,
+  Note,
+  noteCodec,
+  Point,
+  pointCodec,
+  removeDirectory,
+} from './test-support';
 import { ValueEncoder } from './value-codec';
 import { DateTime, Double, type StoreKey, type StoreValue } from './values';
 
@@ -46,6 +53,7 @@ function newEngine(): StoreEngine {
   const e = new StoreEngine(new NodeFiles());
   e.init(dir);
   e.registerCodec(pointCodec);
+  e.registerCodec(noteCodec);
   return e;
 }
 
@@ -66,6 +74,7 @@ async function framesOf(file: string): Promise<[StoreKey, number, number, boolea
 function encodeFrames(frames: [StoreKey, StoreValue | undefined][]): Uint8Array {
   const registry = new CodecRegistry();
   registry.register(pointCodec);
+  registry.register(noteCodec);
   const enc = new ValueEncoder(registry);
   for (const [key, value] of frames) writeFrame(enc, key, value ?? null, value === undefined);
   return enc.copy();
@@ -242,7 +251,36 @@ describe('recovery on open', () => {
       frameWithValue([39, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
       /needs a name/,
     ],
+    // A record in the field form is checked without being built: each way it can be refused.
+    ['a field-form record without a field', frameWithValue([41, 1, 0, ...int(5)]), /needs a text/],
+    [
+      'a field-form record whose integer is not finite',
+      frameWithValue([41, 2, 0, ...int(NaN), 1, 4, 0, 0, 0, 0]),
+      /integer id/,
+    ],
+    [
+      'a field-form record whose field is given again as null',
+      frameWithValue([41, 3, 0, ...int(1), 1, 4, 1, 0, 0, 0, 0x61, 1, 0]),
+      /needs a text/,
+    ],
+    [
+      'a field-form record cut short',
+      frameWithValue([41, 2, 0, ...int(1), 1, 4, 9, 0, 0, 0, 0x61]),
+      NOT_ENOUGH_BYTES,
+    ],
+    [
+      'malformed UTF-8 in a field-form record',
+      frameWithValue([41, 2, 0, ...int(1), 1, 4, 1, 0, 0, 0, 0xff]),
+      /Malformed UTF-8/,
+    ],
     ['a value shorter than its frame', frameWithValue([0, 0]), /ends 1 bytes before/],
+    ['an overlong form in a string', frameWithValue([4, 2, 0, 0, 0, 0xc0, 0x80]), /Malformed/],
+    ['a surrogate in a string', frameWithValue([4, 3, 0, 0, 0, 0xed, 0xa0, 0x80]), /Malformed/],
+    [
+      'a string past U+10FFFF',
+      frameWithValue([4, 4, 0, 0, 0, 0xf4, 0x90, 0x80, 0x80]),
+      /Malformed/,
+    ],
     ['malformed UTF-8 in a string', frameWithValue([4, 2, 0, 0, 0, 0x61, 0xc3]), /Malformed UTF-8/],
     [
       'malformed UTF-8 deep in a list',
@@ -295,6 +333,14 @@ describe('recovery on open', () => {
 });
 
 const ascii = (text: string) => [...new TextEncoder().encode(text)];
+
+/** A tag-1 integer: the tag and the number as a little-endian double. */
+function int(value: number): number[] {
+  const bytes = new Uint8Array(9);
+  bytes[0] = 1;
+  new DataView(bytes.buffer).setFloat64(1, value, true);
+  return [...bytes];
+}
 
 function frameWithBody(body: number[]): Uint8Array {
   const head = new Uint8Array(4 + body.length);
@@ -539,6 +585,65 @@ describe('the store API', () => {
     const again = await reopen('kinds');
     expect(again.get('int')).toBe(2 ** 53);
     expect(contents(again)).toEqual(contents(store));
+  });
+  it('checks field-form records at open and builds each on its first read', async () => {
+    await fs.writeFile(
+      dataFile('notes'),
+      Uint8Array.from([
+        ...encodeFrames([
+          [1, new Note(1, 'año ✓ 𝄞')],
+          [2, new Note(2, 'plain')],
+        ]),
+        // Given out of order, with an unknown field holding a list and the text given twice.
+        ...frameWithBody([
+          0,
+          3,
+          0,
+          0,
+          0,
+          41,
+          4,
+          7,
+          10,
+          1,
+          0,
+          0,
+          0,
+          0,
+          1,
+          4,
+          1,
+          0,
+          0,
+          0,
+          0x78,
+          0,
+          ...int(3),
+          1,
+          4,
+          2,
+          0,
+          0,
+          0,
+          0xc3,
+          0xa9,
+        ]),
+      ]),
+    );
+    const read = vi.spyOn(noteCodec, 'read');
+    try {
+      const store = await engine.openStore('notes', { compaction: never });
+      expect(read).not.toHaveBeenCalled();
+      expect(store.get(3)).toEqual(new Note(3, 'é'));
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(contents(store)).toEqual([
+        [1, new Note(1, 'año ✓ 𝄞')],
+        [2, new Note(2, 'plain')],
+        [3, new Note(3, 'é')],
+      ]);
+    } finally {
+      read.mockRestore();
+    }
   });
 });
 

@@ -162,9 +162,14 @@ export class StoreEngine {
     const lock = await files.lock(paths.lock);
     let handle: FileHandle | undefined;
     try {
-      if (await files.exists(paths.data)) {
-        await files.delete(paths.compaction);
-      } else if (await files.exists(paths.compaction)) {
+      // Both asked at once: a compaction file is rare, and each question is a round trip.
+      const [hasData, hasCompaction] = await Promise.all([
+        files.exists(paths.data),
+        files.exists(paths.compaction),
+      ]);
+      if (hasData) {
+        if (hasCompaction) await files.delete(paths.compaction);
+      } else if (hasCompaction) {
         debugLog('Restoring compacted file.');
         await files.rename(paths.compaction, paths.data);
       }

@@ -11,7 +11,16 @@ import { NOT_ENOUGH_BYTES, StoreFormatError } from './errors';
 import { FrameScanner, writeFrame } from './frame';
 import { CodecRegistry } from './registry';
 import type { Store } from './store';
-import { FaultyFiles, freshDirectory, Point, pointCodec, removeDirectory } from './test-support';
+import {
+  FaultyFiles,
+  freshDirectory,
+  Note,
+  noteCodec,
+  Point,
+  pointCodec,
+  removeDirectory,
+} from './test-support';
+import { isUtf8 } from './utf8';
 import { ValueDecoder, ValueEncoder } from './value-codec';
 import { DateTime, Double, TypedList, type StoreKey, type StoreValue } from './values';
 
@@ -19,10 +28,13 @@ setLogEcho(false);
 
 const registry = new CodecRegistry();
 registry.register(pointCodec);
+registry.register(noteCodec);
 
 /** The errors bad data may raise; anything else is a fault of the reader. */
 function isDeclared(error: unknown): boolean {
   if (error instanceof RangeError) return error.message === NOT_ENOUGH_BYTES;
+  // A record its codec refuses.
+  if (error instanceof TypeError) return error.message.startsWith('A Note needs');
   return error instanceof StoreFormatError;
 }
 
@@ -56,6 +68,7 @@ const leaf: fc.Arbitrary<StoreValue> = fc.oneof(
     .tuple(fc.integer({ min: -8.64e15, max: 8.64e15 }), fc.boolean(), fc.boolean())
     .map(([ms, utc, legacy]) => new DateTime(ms, legacy ? false : utc, legacy)),
   fc.tuple(text, fc.double(), fc.double()).map(([name, x, y]) => new Point(name, x, y)),
+  fc.tuple(fc.maxSafeInteger(), text).map(([id, note]) => new Note(id, note)),
 );
 
 const { value: anyValue } = fc.letrec<{ value: StoreValue }>((tie) => ({
@@ -100,9 +113,43 @@ describe('values', () => {
       fc.property(anyValue, (value) => {
         const bytes = encode(value);
         const dec = new ValueDecoder(registry).reset(bytes);
-        if (dec.skipPlain()) expect(dec.pos).toBe(bytes.length);
+        if (dec.skipChecked()) expect(dec.pos).toBe(bytes.length);
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('text', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const accepts = (bytes: Uint8Array) => {
+    try {
+      fatal.decode(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('is taken as UTF-8 exactly where the fatal decoder takes it', () => {
+    // Mostly bytes near the edges of the multi-byte forms, where the rules are.
+    const edgy = fc.oneof(
+      fc.nat(255),
+      fc.constantFrom(0x7f, 0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5),
+      fc.integer({ min: 0x80, max: 0xbf }),
+    );
+    fc.assert(
+      fc.property(fc.array(edgy, { maxLength: 12 }), (codes) => {
+        const bytes = Uint8Array.from(codes);
+        expect(isUtf8(bytes, 0, bytes.length)).toBe(accepts(bytes));
+      }),
+      { numRuns: 20000 },
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 12 }), (text) => {
+        const bytes = new TextEncoder().encode(text);
+        expect(isUtf8(bytes, 0, bytes.length)).toBe(true);
+      }),
     );
   });
 });
@@ -116,7 +163,7 @@ describe('random bytes', () => {
         if (bytes.length > 0 && tagBias < 19) bytes[0] = tagBias;
         expectDeclared(() => dec.reset(bytes).readValue());
         const skip = dec.reset(bytes);
-        if (skip.skipPlain()) {
+        if (skip.skipChecked()) {
           const end = skip.pos;
           const read = dec.reset(bytes);
           read.readValue();
@@ -138,7 +185,7 @@ describe('random bytes', () => {
           for (const [where, byte] of changes) bytes[where % bytes.length] = byte;
           expectDeclared(() => dec.reset(bytes).readValue());
           const skip = dec.reset(bytes);
-          if (skip.skipPlain()) {
+          if (skip.skipChecked()) {
             const end = skip.pos;
             const read = dec.reset(bytes);
             read.readValue();
@@ -184,6 +231,7 @@ describe('store files', () => {
     const e = new StoreEngine(files);
     e.init(dir);
     e.registerCodec(pointCodec);
+    e.registerCodec(noteCodec);
     return e;
   }
 
@@ -229,13 +277,18 @@ describe('store files', () => {
           const e = engine();
           await fs.writeFile(e.pathsOf(name).data, bytes);
           try {
-            const store = await e.openStore(name, { compaction: () => false });
+            let store: Store;
+            try {
+              store = await e.openStore(name, { compaction: () => false });
+            } catch (error) {
+              if (!isDeclared(error)) throw error;
+              return;
+            }
+            // Once open, every value reads: what the open accepted it checked in full.
             const seen = asMap(store);
             const states = prefixStates(ops);
             expect(states.some((state) => isEqual(state, seen))).toBe(true);
             expect((await fs.stat(e.pathsOf(name).data)).size).toBe(store.endOffset);
-          } catch (error) {
-            if (!isDeclared(error)) throw error;
           } finally {
             await e.closeAll();
           }

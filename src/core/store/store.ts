@@ -19,7 +19,7 @@ import { FrameScanner, KEY_KIND_INT, KEY_KIND_STRING, surveyFrames, writeFrame }
 import { KeyIndex } from './key-index';
 import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
-import { isPlain, Tag, ValueDecoder, ValueEncoder } from './value-codec';
+import { isPlain, ValueDecoder, ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
 
 /** Decides after each successful write whether to compact: E live entries, D obsolete frames. */
@@ -172,10 +172,11 @@ export abstract class StoreBase {
     const index = this.entries;
     index.attachImage(bytes, survey);
     const keep = !this.lazy;
+    // Values built at open, by slot: made when the first one is, as most stores build none.
     // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
     // turn it into a dictionary. No slot lies beyond the frames.
-    const built = keep ? new Array<StoreValue | undefined>(survey.ints + survey.strings) : [];
-    this.openValues = built;
+    let built: (StoreValue | undefined)[] | undefined;
+    this.openValues = [];
     const dec = this.decoder.reset(bytes);
     let obsolete = 0;
     let increment = this.increment;
@@ -197,7 +198,7 @@ export abstract class StoreBase {
           const gone = index.deleteFrame(pos);
           if (gone >= 0) {
             obsolete++;
-            if (keep) built[gone] = undefined;
+            if (built !== undefined) built[gone] = undefined;
           }
           pos += length;
           continue;
@@ -211,7 +212,7 @@ export abstract class StoreBase {
           const gone = index.deleteFrame(pos);
           if (gone >= 0) {
             obsolete++;
-            if (keep) built[gone] = undefined;
+            if (built !== undefined) built[gone] = undefined;
           }
           pos += length;
           continue;
@@ -226,15 +227,13 @@ export abstract class StoreBase {
         slot = ~slot;
         obsolete++;
       }
-      // Every value is checked now, so that a bad one fails the open; only those that need a
-      // record codec, or hold text that is not ASCII, are worth building at once.
+      // Every value is checked now, so that a bad one fails the open; it is built on its first
+      // read. Only what cannot be checked without building (a record whose codec declares no
+      // fields) is built at once.
       dec.pos = valueStart;
       dec.end = bodyEnd;
-      if (
-        isPlain(bytes, view, valueStart, bodyEnd) ||
-        (bytes[valueStart] < Tag.firstRecord && dec.skipPlain() && dec.pos === bodyEnd)
-      ) {
-        if (keep && replaced) built[slot] = undefined;
+      if (isPlain(bytes, view, valueStart, bodyEnd) || (dec.skipChecked() && dec.pos === bodyEnd)) {
+        if (built !== undefined && replaced) built[slot] = undefined;
       } else {
         dec.pos = valueStart;
         const decoded = dec.readValue();
@@ -243,7 +242,13 @@ export abstract class StoreBase {
             `The value of the frame at offset ${pos} ends ${bodyEnd - dec.pos} bytes before the frame does.`,
           );
         }
-        if (keep) built[slot] = decoded;
+        if (keep) {
+          if (built === undefined) {
+            built = new Array<StoreValue | undefined>(survey.ints + survey.strings);
+            this.openValues = built;
+          }
+          built[slot] = decoded;
+        }
       }
       if (intKey > increment) increment = intKey;
       pos += length;

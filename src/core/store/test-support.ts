@@ -9,6 +9,7 @@ import type { FileHandle, FileLock, Files } from '../../platform/files';
 import { NodeFiles } from '../../platform/node/files';
 import type { RecordCodec, ValueReader, ValueWriter } from './codec';
 import { StoreFormatError } from './errors';
+import type { StoreValue } from './values';
 
 export async function freshDirectory(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'tarvelo-store-'));
@@ -146,5 +147,40 @@ export const pointCodec: RecordCodec<Point> = {
     writer.writeValue(value.name);
     writer.writeF64(value.x);
     writer.writeF64(value.y);
+  },
+};
+
+/** A test record in the field form, which the engine checks at open and builds when read. */
+export class Note {
+  constructor(
+    readonly id: number,
+    readonly text: string,
+  ) {}
+}
+
+export const NOTE_TYPE_ID = 9;
+
+export const noteCodec: RecordCodec<Note> = {
+  typeId: NOTE_TYPE_ID,
+  type: Note,
+  fields: ['int', 'string'],
+  read(reader: ValueReader): Note {
+    const count = reader.readU8();
+    const fields = new Map<number, StoreValue>();
+    for (let i = 0; i < count; i++) fields.set(reader.readU8(), reader.readValue());
+    const id = fields.get(0);
+    const text = fields.get(1);
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      throw new TypeError('A Note needs an integer id.');
+    }
+    if (typeof text !== 'string') throw new TypeError('A Note needs a text.');
+    return new Note(id, text);
+  },
+  write(writer: ValueWriter, value: Note): void {
+    writer.writeU8(2);
+    writer.writeU8(0);
+    writer.writeValue(value.id);
+    writer.writeU8(1);
+    writer.writeValue(value.text);
   },
 };

@@ -76,3 +76,44 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
   }
   return encoder.encodeInto(text, out.subarray(at)).written;
 }
+
+/**
+ * Whether `bytes[start, end)` is well-formed UTF-8, by the same rule as the fatal decoder
+ * (no overlong forms, no surrogates, nothing above U+10FFFF, no sequence cut short), so that
+ * text can be checked at open and decoded later without the decode ever failing.
+ */
+export function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    if (b < 0xc2) return false;
+    if (b < 0xe0) {
+      if (i + 1 >= end || (bytes[i + 1] & 0xc0) !== 0x80) return false;
+      i += 2;
+      continue;
+    }
+    if (b < 0xf0) {
+      if (i + 2 >= end) return false;
+      const b1 = bytes[i + 1];
+      // E0 must not be overlong, ED must not reach the surrogates.
+      const low = b === 0xe0 ? 0xa0 : 0x80;
+      const high = b === 0xed ? 0x9f : 0xbf;
+      if (b1 < low || b1 > high || (bytes[i + 2] & 0xc0) !== 0x80) return false;
+      i += 3;
+      continue;
+    }
+    if (b > 0xf4 || i + 3 >= end) return false;
+    const b1 = bytes[i + 1];
+    // F0 must not be overlong, F4 must not pass U+10FFFF.
+    const low = b === 0xf0 ? 0x90 : 0x80;
+    const high = b === 0xf4 ? 0x8f : 0xbf;
+    if (b1 < low || b1 > high) return false;
+    if ((bytes[i + 2] & 0xc0) !== 0x80 || (bytes[i + 3] & 0xc0) !== 0x80) return false;
+    i += 4;
+  }
+  return true;
+}

@@ -25,7 +25,7 @@
  * body was never fixed, so reading it cannot do better than refusing the value with the
  * unknown-typeId error, like every other tag outside the table.
  */
-import type { RecordCodec, ValueReader, ValueWriter } from './codec';
+import type { FieldKind, RecordCodec, ValueReader, ValueWriter } from './codec';
 import type { CodecRegistry } from './registry';
 import {
   notEnoughBytes,
@@ -34,7 +34,7 @@ import {
   unknownTypeIdMessage,
   unknownTypeMessage,
 } from './errors';
-import { decodeUtf8, encodeUtf8Into, isAscii, isWellFormed } from './utf8';
+import { decodeUtf8, encodeUtf8Into, isAscii, isUtf8, isWellFormed } from './utf8';
 import { DateTime, Double, TypedList, type ListKind, type StoreValue } from './values';
 
 export const Tag = {
@@ -78,8 +78,8 @@ const LONG_STRING = 1 << 16;
 
 /**
  * Whether `bytes[start, end)` holds exactly one null, number, boolean or ASCII string: the
- * values most frames hold, checked without the calls of `ValueDecoder.skipPlain`. False says
- * nothing; `skipPlain` has the last word.
+ * values most frames hold, checked without the calls of `ValueDecoder.skipChecked`. False says
+ * nothing; `skipChecked` has the last word.
  */
 export function isPlain(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
   const size = end - start;
@@ -232,12 +232,12 @@ export class ValueDecoder implements ValueReader {
   }
 
   /**
-   * Steps over one tagged value without building it, when that is sure to be safe: answers
-   * true with the cursor after the value when `readValue` would have read it without error
-   * and without a record codec. Answers false (cursor anywhere) for anything else — a record,
-   * text that is not ASCII, a fault — and the caller decodes the value to find out.
+   * Steps over one tagged value without building it: answers true with the cursor after the
+   * value when `readValue` would read it without error, which it then cannot fail to do.
+   * Answers false (cursor anywhere) when that is not sure — a record whose codec gives no
+   * `fields`, a fault — and the caller reads the value to find out.
    */
-  skipPlain(): boolean {
+  skipChecked(): boolean {
     const p = this.skipAt(this.pos, 0);
     if (p < 0) return false;
     this.pos = p;
@@ -271,12 +271,13 @@ export class ValueDecoder implements ValueReader {
         return p + n;
       }
     }
+    if (tag >= Tag.firstRecord) return this.skipRecord(tag, p, depth);
     if (p + 4 > end) return -1;
     n = this.view.getUint32(p, true);
     p += 4;
     switch (tag) {
       case Tag.string:
-        return asciiEnd(b, p, n, end);
+        return textEnd(b, this.view, p, n, end);
       case Tag.bytes:
       case Tag.bools:
         return n <= end - p ? p + n : -1;
@@ -287,7 +288,7 @@ export class ValueDecoder implements ValueReader {
         if (n > (end - p) / 4) return -1;
         for (let i = 0; i < n && p >= 0; i++) {
           if (p + 4 > end) return -1;
-          p = asciiEnd(b, p + 4, this.view.getUint32(p, true), end);
+          p = textEnd(b, this.view, p + 4, this.view.getUint32(p, true), end);
         }
         return p;
       case Tag.list:
@@ -299,6 +300,57 @@ export class ValueDecoder implements ValueReader {
         return p;
     }
     return -1;
+  }
+
+  /** A record body in the field form its codec declares; `p` is just after the tag. */
+  private skipRecord(tag: number, p: number, depth: number): number {
+    const fields = this.registry.forTypeId(tag - Tag.firstRecord)?.fields;
+    // Up to 31 fields fit the bit set below; a codec with more is read the long way.
+    if (fields === undefined || fields.length > 31 || depth >= MAX_DEPTH) return -1;
+    const b = this.bytes;
+    const end = this.end;
+    if (p >= end) return -1;
+    const count = b[p++];
+    // Bit i: the last value given for field i is of its kind.
+    let good = 0;
+    for (let i = 0; i < count; i++) {
+      if (p + 1 >= end) return -1;
+      const field = b[p++];
+      // The kinds fields hold are stepped over here; anything else the long way.
+      const tag = b[p];
+      let next: number;
+      if (tag === Tag.int || tag === Tag.double) {
+        next = p + 9 <= end ? p + 9 : -1;
+      } else if (tag === Tag.string && p + 5 <= end) {
+        next = textEnd(b, this.view, p + 5, this.view.getUint32(p + 1, true), end);
+      } else {
+        next = this.skipAt(p, depth + 1);
+      }
+      if (next < 0) return -1;
+      if (field < fields.length) {
+        if (this.isOfKind(fields[field], p)) good |= 1 << field;
+        else good &= ~(1 << field);
+      }
+      p = next;
+    }
+    const all = fields.length === 31 ? 0x7fffffff : (1 << fields.length) - 1;
+    return (good & all) === all ? p : -1;
+  }
+
+  /** Whether the value at `p`, already stepped over, is one that a field of `kind` takes. */
+  private isOfKind(kind: FieldKind, p: number): boolean {
+    const tag = this.bytes[p];
+    switch (kind) {
+      case 'int':
+        return tag === Tag.int && Number.isFinite(this.view.getFloat64(p + 1, true));
+      case 'double':
+        return tag === Tag.int || tag === Tag.double;
+      case 'string':
+        return tag === Tag.string;
+      case 'dateTime':
+        return tag === Tag.dateTime || tag === Tag.legacyDateTime;
+    }
+    return false;
   }
 
   private readTypedList(tag: number): TypedList {
@@ -549,10 +601,9 @@ function typeName(value: object): string {
   return typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : 'Object';
 }
 
-/** The end of `n` bytes of ASCII at `p`, or -1 when they overrun `end` or are not all ASCII. */
-function asciiEnd(b: Uint8Array, p: number, n: number, end: number): number {
+/** The end of `n` bytes of text at `p`, or -1 when they overrun `end` or are not UTF-8. */
+function textEnd(b: Uint8Array, view: DataView, p: number, n: number, end: number): number {
   if (n > end - p) return -1;
   const stop = p + n;
-  for (let i = p; i < stop; i++) if (b[i] >= 0x80) return -1;
-  return stop;
+  return isAscii(b, view, p, stop) || isUtf8(b, p, stop) ? stop : -1;
 }

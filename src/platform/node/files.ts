@@ -54,7 +54,7 @@ export class NodeFiles implements Files {
   }
 
   async delete(file: string): Promise<void> {
-    await fs.rm(file, { force: true });
+    await unlinkIfThere(file);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -87,7 +87,7 @@ export class NodeFiles implements Files {
       heldLocks.delete(absolute);
       throw error;
     } finally {
-      await fs.rm(temp, { force: true });
+      await unlinkIfThere(temp);
     }
     let released = false;
     return {
@@ -111,7 +111,10 @@ class NodeFileHandle implements FileHandle {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(length);
+    // Not zeroed first: every byte handed out is one the file gave. A plain Uint8Array over
+    // the memory, as a Buffer's `slice` would share it where callers expect a copy.
+    const memory = Buffer.allocUnsafeSlow(length);
+    const out = new Uint8Array(memory.buffer, memory.byteOffset, length);
     let done = 0;
     while (done < length) {
       const { bytesRead } = await this.handle.read(out, done, length - done, offset + done);
@@ -150,6 +153,15 @@ class NodeFileHandle implements FileHandle {
 
 /** Hard links are missing on some file systems (FAT, some network shares). */
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/** Removes a file, which may be missing: one call where `rm` makes two. */
+async function unlinkIfThere(file: string): Promise<void> {
+  try {
+    await fs.unlink(file);
+  } catch (error) {
+    if (!isCode(error, 'ENOENT')) throw error;
+  }
+}
 
 async function tryLink(from: string, to: string): Promise<boolean> {
   try {
