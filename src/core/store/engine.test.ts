@@ -137,6 +137,26 @@ describe('opening', () => {
     expect(store.autoIncrement).toBe(9);
   });
 
+  it('opens a store whose first frames are no guide to the size of the rest', async () => {
+    // The tables are sized from the first frames: long ones here, then many short keys of
+    // both kinds and records built at open, past every guess.
+    const frames: [StoreKey, StoreValue | undefined][] = [];
+    for (let i = 0; i < 300; i++) frames.push([`big${i}`, 'x'.repeat(2000)]);
+    for (let i = 0; i < 20_000; i++) {
+      frames.push([i % 3 === 0 ? `k${i}` : i, i % 7 === 0 ? new Point(`p${i}`, i, 0) : i]);
+    }
+    frames.push([5, undefined]);
+    await fs.writeFile(dataFile('skewed'), encodeFrames(frames));
+    const store = await engine.openStore('skewed', { compaction: never });
+    expect(store.length).toBe(300 + 20_000 - 1);
+    expect(store.get('big299')).toHaveLength(2000);
+    expect(store.get(19_997)).toBe(19_997);
+    expect(store.get(19_999)).toEqual(new Point('p19999', 19_999, 0));
+    expect(store.get('k19998')).toBe(19_998);
+    expect(store.get(5)).toBeUndefined();
+    expect(store.autoIncrement).toBe(19_999);
+  });
+
   it('lower-cases the name for the files and for finding the store', async () => {
     const store = await engine.openStore('dbIdeaProgress');
     await store.put('k', 1);

@@ -135,8 +135,64 @@ export class FrameScanner {
   }
 }
 
-/** Frames shorter than this get a table of their own in `surveyFrames` (4 KB each). */
+/** Frames shorter than this get a table of their own in `RunChecksum` (4 KB each). */
 const SHORT_FRAME = 512;
+
+/**
+ * The CRC-32 that a run of good frames must have, worked out from their lengths alone: each
+ * good frame ends with its own CRC, so each has the CRC `CRC32_RESIDUE`, and `crc32Combine`
+ * joins them. One native CRC over the run then checks every frame at once.
+ */
+export class RunChecksum {
+  value = 0;
+  // Frames mostly come in a few lengths: each short one gets its table once.
+  private readonly tables: (Int32Array | undefined)[] = [];
+
+  add(length: number): void {
+    if (length < SHORT_FRAME) {
+      const table = this.tables[length] ?? (this.tables[length] = combineTable(length));
+      this.value = combineWith(table, this.value, CRC32_RESIDUE);
+    } else {
+      this.value = crc32Combine(this.value, CRC32_RESIDUE, length);
+    }
+  }
+}
+
+/** Frames `estimateKeyCounts` reads before it extrapolates. */
+const SAMPLE_FRAMES = 256;
+
+/**
+ * Key counts for sizing the tables of an open that checks its frames as it applies them: the
+ * first frames are counted and the counts scaled to the whole image, with a margin. A guess
+ * that falls short costs a table growing during the load, never a wrong result.
+ */
+export function estimateKeyCounts(bytes: Uint8Array): KeyCounts {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let pos = 0;
+  let strings = 0;
+  let ints = 0;
+  let maxInt = -1;
+  for (let n = 0; n < SAMPLE_FRAMES && size - pos >= FRAME_OVERHEAD; n++) {
+    const length = view.getUint32(pos, true);
+    if (length < FRAME_OVERHEAD || length > size - pos) break;
+    if (bytes[pos + 4] === KEY_KIND_INT && length >= 13) {
+      ints++;
+      const key = view.getUint32(pos + 5, true);
+      if (key > maxInt) maxInt = key;
+    } else {
+      strings++;
+    }
+    pos += length;
+  }
+  if (pos === 0 || pos === size) return { strings, ints, maxInt };
+  const scale = (1.125 * size) / pos;
+  return {
+    strings: Math.ceil(strings * scale),
+    ints: Math.ceil(ints * scale),
+    maxInt: maxInt < 0 ? -1 : Math.min(0xffffffff, Math.ceil(maxInt * scale)),
+  };
+}
 
 /** What a first walk over a file image finds. */
 export interface FrameSurvey extends KeyCounts {
@@ -167,10 +223,8 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
   let strings = 0;
   let ints = 0;
   let maxInt = -1;
-  let expected = 0;
+  const run = new RunChecksum();
   let damaged = false;
-  // Frames mostly come in a few lengths: each short one gets its table once per survey.
-  const tables: (Int32Array | undefined)[] = [];
   while (pos < size) {
     if (size - pos < 4) {
       damaged = true;
@@ -183,12 +237,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
     }
     const bodyEnd = pos + length - 4;
     if (wholeRun) {
-      if (length < SHORT_FRAME) {
-        const table = tables[length] ?? (tables[length] = combineTable(length));
-        expected = combineWith(table, expected, CRC32_RESIDUE);
-      } else {
-        expected = crc32Combine(expected, CRC32_RESIDUE, length);
-      }
+      run.add(length);
     } else if (crc32Js(bytes, pos, bodyEnd) !== view.getUint32(bodyEnd, true)) {
       damaged = true;
       break;
@@ -202,6 +251,6 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
     }
     pos += length;
   }
-  if (wholeRun && pos > 0 && crc32(bytes, 0, pos) !== expected) return surveyFrames(bytes, false);
+  if (wholeRun && pos > 0 && crc32(bytes, 0, pos) !== run.value) return surveyFrames(bytes, false);
   return { goodEnd: pos, damaged, strings, ints, maxInt, byFrame: !wholeRun };
 }

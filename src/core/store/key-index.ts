@@ -637,7 +637,7 @@ function sameBytes(a: Uint8Array, at: number, b: Uint8Array, bt: number, n: numb
 }
 
 /** A copy of `list` at least `length` long; `new Array(n)` stays a fast (holey) array in V8. */
-function lengthened<T>(list: (T | undefined)[], length: number): (T | undefined)[] {
+export function lengthened<T>(list: (T | undefined)[], length: number): (T | undefined)[] {
   const out = new Array<T | undefined>(Math.max(length, 2 * list.length));
   for (let i = 0; i < list.length; i++) out[i] = list[i];
   return out;

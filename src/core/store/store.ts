@@ -15,8 +15,18 @@ import {
   UNEXPECTED_EOF_ON_COMPACT,
   UNSUPPORTED_KEY_TYPE,
 } from './errors';
-import { FrameScanner, KEY_KIND_INT, KEY_KIND_STRING, surveyFrames, writeFrame } from './frame';
-import { KeyIndex } from './key-index';
+import { crc32, hasNativeCrc32 } from './crc32';
+import {
+  estimateKeyCounts,
+  FRAME_OVERHEAD,
+  FrameScanner,
+  KEY_KIND_INT,
+  KEY_KIND_STRING,
+  RunChecksum,
+  surveyFrames,
+  writeFrame,
+} from './frame';
+import { KeyIndex, lengthened, type KeyCounts } from './key-index';
 import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
 import { isPlain, ValueDecoder, ValueEncoder } from './value-codec';
@@ -103,7 +113,7 @@ const noop = () => {};
 
 export abstract class StoreBase {
   readonly name: string;
-  protected readonly entries = new KeyIndex<Entry>((slot) => this.entryOfSlot(slot));
+  protected entries = this.newIndex();
   /**
    * The values built at open, by slot of `entries`: the entry of a key read at open is made
    * from its frame (`entries.frameOf`) and this when the key is first used.
@@ -166,23 +176,65 @@ export abstract class StoreBase {
    * entry, an open of 100,000 frames spent as long collecting garbage as reading the frames.
    */
   load(bytes: Uint8Array): { goodEnd: number; damaged: boolean } {
-    const survey = surveyFrames(bytes);
-    const { goodEnd } = survey;
+    if (hasNativeCrc32() && bytes.length > 0) {
+      const { increment } = this;
+      try {
+        const done = this.apply(bytes, estimateKeyCounts(bytes), bytes.length, new RunChecksum());
+        if (done !== undefined) return done;
+      } catch {
+        // A frame failed to decode: a damaged frame (the tail to cut) or a good one with a
+        // bad value (a failed open). Checking frame by frame below tells which.
+      }
+      this.entries = this.newIndex();
+      this.openValues = [];
+      this.increment = increment;
+    }
+    const survey = surveyFrames(bytes, false);
+    return this.apply(bytes, survey, survey.goodEnd, undefined)!;
+  }
+
+  /**
+   * Applies the frames of `bytes` before `limit`. With `run`, the frames are not checked yet:
+   * their lengths are, as they are read, and their checksums all at once at the end against
+   * `run`; answers undefined when that fails, with the store to be made again. Without it,
+   * every frame before `limit` is known to be good.
+   */
+  private apply(
+    bytes: Uint8Array,
+    counts: KeyCounts,
+    limit: number,
+    run: RunChecksum | undefined,
+  ): { goodEnd: number; damaged: boolean } | undefined {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const index = this.entries;
-    index.attachImage(bytes, survey);
+    index.attachImage(bytes, counts);
     const keep = !this.lazy;
     // Values built at open, by slot: made when the first one is, as most stores build none.
     // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
-    // turn it into a dictionary. No slot lies beyond the frames.
+    // turn it into a dictionary.
     let built: (StoreValue | undefined)[] | undefined;
     this.openValues = [];
     const dec = this.decoder.reset(bytes);
     let obsolete = 0;
     let increment = this.increment;
-    // Every frame before `goodEnd` has a length that fits and a checksum that matches.
-    for (let pos = 0; pos < goodEnd;) {
-      const length = view.getUint32(pos, true);
+    let damaged = false;
+    let pos = 0;
+    while (pos < limit) {
+      let length: number;
+      if (run !== undefined) {
+        if (limit - pos < 4) {
+          damaged = true;
+          break;
+        }
+        length = view.getUint32(pos, true);
+        if (length < FRAME_OVERHEAD || length > limit - pos) {
+          damaged = true;
+          break;
+        }
+        run.add(length);
+      } else {
+        length = view.getUint32(pos, true);
+      }
       const bodyEnd = pos + length - 4;
       const at = pos + 4;
       if (at >= bodyEnd) throw notEnoughBytes();
@@ -244,7 +296,11 @@ export abstract class StoreBase {
         }
         if (keep) {
           if (built === undefined) {
-            built = new Array<StoreValue | undefined>(survey.ints + survey.strings);
+            built = new Array<StoreValue | undefined>(counts.ints + counts.strings);
+            this.openValues = built;
+          } else if (slot >= built.length) {
+            // The key counts were a guess that fell short.
+            built = lengthened<StoreValue>(built, 2 * slot + 1);
             this.openValues = built;
           }
           built[slot] = decoded;
@@ -253,6 +309,9 @@ export abstract class StoreBase {
       if (intKey > increment) increment = intKey;
       pos += length;
     }
+    if (run !== undefined && pos > 0 && crc32(bytes, 0, pos) !== run.value) return undefined;
+    const goodEnd = pos;
+    if (run === undefined) damaged = pos < bytes.length;
     this.obsolete = obsolete;
     this.increment = increment;
     this.end = goodEnd;
@@ -268,7 +327,11 @@ export abstract class StoreBase {
       index.detachImage();
       this.imageView = undefined;
     }
-    return { goodEnd, damaged: survey.damaged };
+    return { goodEnd, damaged };
+  }
+
+  private newIndex(): KeyIndex<Entry> {
+    return new KeyIndex<Entry>((slot) => this.entryOfSlot(slot));
   }
 
   /** The entry of a slot filled at open, made the first time it is used. */

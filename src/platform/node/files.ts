@@ -6,8 +6,14 @@
  * to the lock path. `link` is atomic and fails when the target exists, so exactly one process
  * wins. A loser reads the holder's pid; when that process is gone (a crash never releases
  * anything), the stale lock is removed and the link tried once more.
+ *
+ * The calls on names (make a folder, ask for a file, link, delete, rename, and the lock file's
+ * few bytes) are synchronous: each is a system call of microseconds, where a trip through
+ * libuv's thread pool costs a hundred or more, and opening a store makes eight of them. The
+ * store's data is read and written asynchronously.
  */
 import { randomBytes } from 'node:crypto';
+import * as fsSync from 'node:fs';
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
@@ -40,25 +46,19 @@ export class NodeFiles implements Files {
   }
 
   async createDirectory(dir: string): Promise<void> {
-    await fs.mkdir(dir, { recursive: true });
+    fsSync.mkdirSync(dir, { recursive: true });
   }
 
   async exists(file: string): Promise<boolean> {
-    try {
-      await fs.stat(file);
-      return true;
-    } catch (error) {
-      if (isCode(error, 'ENOENT')) return false;
-      throw error;
-    }
+    return fsSync.statSync(file, { throwIfNoEntry: false }) !== undefined;
   }
 
   async delete(file: string): Promise<void> {
-    await unlinkIfThere(file);
+    unlinkIfThere(file);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.rename(from, to);
+    fsSync.renameSync(from, to);
   }
 
   async open(file: string, options: { create: boolean; truncate: boolean }): Promise<FileHandle> {
@@ -78,16 +78,16 @@ export class NodeFiles implements Files {
     const token = `${process.pid} ${randomBytes(12).toString('hex')}\n`;
     const temp = `${absolute}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await fs.writeFile(temp, token, { flag: 'wx' });
-      if (!(await tryLink(temp, absolute))) {
-        if (!(await removeIfStale(absolute))) throw new FileLockedError(lockPath);
-        if (!(await tryLink(temp, absolute))) throw new FileLockedError(lockPath);
+      fsSync.writeFileSync(temp, token, { flag: 'wx' });
+      if (!tryLink(temp, absolute)) {
+        if (!removeIfStale(absolute)) throw new FileLockedError(lockPath);
+        if (!tryLink(temp, absolute)) throw new FileLockedError(lockPath);
       }
     } catch (error) {
       heldLocks.delete(absolute);
       throw error;
     } finally {
-      await unlinkIfThere(temp);
+      unlinkIfThere(temp);
     }
     let released = false;
     return {
@@ -97,7 +97,7 @@ export class NodeFiles implements Files {
         heldLocks.delete(absolute);
         // Remove the lock file only while it is still ours: the engine may have deleted it
         // already, and another process may have taken the lock since.
-        if ((await readText(absolute)) === token) await fs.rm(absolute, { force: true });
+        if (readText(absolute) === token) unlinkIfThere(absolute);
       },
     };
   }
@@ -155,17 +155,17 @@ class NodeFileHandle implements FileHandle {
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
 
 /** Removes a file, which may be missing: one call where `rm` makes two. */
-async function unlinkIfThere(file: string): Promise<void> {
+function unlinkIfThere(file: string): void {
   try {
-    await fs.unlink(file);
+    fsSync.unlinkSync(file);
   } catch (error) {
     if (!isCode(error, 'ENOENT')) throw error;
   }
 }
 
-async function tryLink(from: string, to: string): Promise<boolean> {
+function tryLink(from: string, to: string): boolean {
   try {
-    await fs.link(from, to);
+    fsSync.linkSync(from, to);
     return true;
   } catch (error) {
     if (isCode(error, 'EEXIST')) return false;
@@ -174,7 +174,7 @@ async function tryLink(from: string, to: string): Promise<boolean> {
   // Without links: an exclusive create, then the content. A rival that reads the file in
   // between finds no pid and may take it as stale; links leave no such moment.
   try {
-    await fs.writeFile(to, await fs.readFile(from), { flag: 'wx' });
+    fsSync.writeFileSync(to, fsSync.readFileSync(from), { flag: 'wx' });
     return true;
   } catch (error) {
     if (isCode(error, 'EEXIST')) return false;
@@ -187,15 +187,15 @@ async function tryLink(from: string, to: string): Promise<boolean> {
  * A lock file without a readable pid (emptied by hand, or left by an older build) has no
  * holder anybody could check, so it counts as stale.
  */
-async function removeIfStale(lockPath: string): Promise<boolean> {
-  const text = await readText(lockPath);
+function removeIfStale(lockPath: string): boolean {
+  const text = readText(lockPath);
   if (text === undefined) return true;
   const pid = Number.parseInt(text, 10);
   if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) return false;
   // Between the read and this removal another process may have replaced the stale lock
   // with its own; removing only what still holds the text read keeps that one.
-  if ((await readText(lockPath)) !== text) return false;
-  await fs.rm(lockPath, { force: true });
+  if (readText(lockPath) !== text) return false;
+  unlinkIfThere(lockPath);
   return true;
 }
 
@@ -211,9 +211,9 @@ function isAlive(pid: number): boolean {
   }
 }
 
-async function readText(file: string): Promise<string | undefined> {
+function readText(file: string): string | undefined {
   try {
-    return await fs.readFile(file, 'utf8');
+    return fsSync.readFileSync(file, 'utf8');
   } catch (error) {
     if (isCode(error, 'ENOENT')) return undefined;
     throw error;
