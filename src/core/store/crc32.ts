@@ -143,13 +143,34 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
 
 /**
  * For many parts of one length: `combineWith(combineTable(n), crcA, crcB)` is
- * `crc32Combine(crcA, crcB, n)` with four lookups, where `crc32Combine` takes four per bit set
- * in the length.
+ * `crc32Combine(crcA, crcB, n)` with eight lookups, where `crc32Combine` takes four per bit
+ * set in the length. The tables are by four bits, 512 bytes each: a file's frames come in
+ * dozens of lengths, and tables by eight bits (4 KB each) no longer fit the first-level cache.
  */
 export function combineTable(lengthB: number): Int32Array {
-  return tableOf((v) => feedZeros(v, lengthB));
+  const bits = new Int32Array(32);
+  for (let i = 0; i < 32; i++) bits[i] = feedZeros(1 << i, lengthB);
+  const t = new Int32Array(128);
+  for (let j = 0; j < 8; j++) {
+    for (let b = 1; b < 16; b++) {
+      t[j * 16 + b] = t[j * 16 + (b & (b - 1))] ^ bits[4 * j + 31 - Math.clz32(b & -b)];
+    }
+  }
+  return t;
 }
 
 export function combineWith(table: Int32Array, crcA: number, crcB: number): number {
-  return (feed(table, crcA) ^ crcB) >>> 0;
+  const c = crcA;
+  return (
+    (table[c & 15] ^
+      table[16 + ((c >>> 4) & 15)] ^
+      table[32 + ((c >>> 8) & 15)] ^
+      table[48 + ((c >>> 12) & 15)] ^
+      table[64 + ((c >>> 16) & 15)] ^
+      table[80 + ((c >>> 20) & 15)] ^
+      table[96 + ((c >>> 24) & 15)] ^
+      table[112 + (c >>> 28)] ^
+      crcB) >>>
+    0
+  );
 }

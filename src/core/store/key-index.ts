@@ -1,7 +1,7 @@
 import { StoreKeyError } from './errors';
 import { KEY_KIND_INT, KEY_KIND_STRING } from './frame';
 import { MAX_INT_KEY, MAX_KEY_BYTES } from './keys';
-import { decodeUtf8, isAscii, isWellFormed } from './utf8';
+import { decodeUtf8, isWellFormed } from './utf8';
 import type { StoreKey } from './values';
 
 /**
@@ -67,18 +67,28 @@ function finish(h: number, length: number): number {
   return h ^ (h >>> 16);
 }
 
+/** Whether the bytes that `hashBytes` hashed last were all ASCII. */
+let hashedAscii = true;
+
 /** The hash of the string key whose UTF-8 is `bytes[start, end)`; `view` covers `bytes`. */
 export function hashBytes(bytes: Uint8Array, view: DataView, start: number, end: number): number {
   let h = 0;
+  let any = 0;
   let i = start;
-  for (const stop = end - 3; i < stop; i += 4) h = mixWord(h, view.getInt32(i, true));
+  for (const stop = end - 3; i < stop; i += 4) {
+    const word = view.getInt32(i, true);
+    any |= word;
+    h = mixWord(h, word);
+  }
   const left = end - i;
   if (left > 0) {
     let word = bytes[i];
     if (left > 1) word |= bytes[i + 1] << 8;
     if (left > 2) word |= bytes[i + 2] << 16;
+    any |= word;
     h = mixTail(h, word);
   }
+  hashedAscii = (any & 0x80808080) === 0;
   return finish(h, end - start);
 }
 
@@ -298,9 +308,10 @@ export class KeyIndex<E> {
     const view = this.imageView!;
     const start = offset + 6;
     const end = start + image[offset + 5];
+    const hash = hashBytes(image, view, start, end);
     // ASCII is UTF-8; anything else is decoded once, which refuses malformed bytes.
-    if (!isAscii(image, view, start, end)) decodeUtf8(image, start, end);
-    return hashBytes(image, view, start, end);
+    if (!hashedAscii) decodeUtf8(image, start, end);
+    return hash;
   }
 
   // ---- finding ----
