@@ -14,8 +14,14 @@
  * is given: the browser driver serialises every console call to this process, a cost that
  * only a driven browser has (a debug line then costs more than building a card).
  *
+ * `--trace FILE` records a Chromium performance trace of the list's scroll into FILE (open it in
+ * the browser's Performance panel): what the long frames spend their time on; `--trace-js` adds
+ * the JavaScript sampler. Tracing costs time itself, so the figures of a traced run are not the
+ * ones to report.
+ *
  * Run: `npm run bench:list` (options: --items N, --speed PX_PER_S, --throttle RATE, --dev,
- * --echo). The last line printed is one JSON object with the headline figures.
+ * --echo, --trace FILE, --trace-js). The last line printed is one JSON object with the headline
+ * figures.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,6 +40,8 @@ const { values } = parseArgs({
     throttle: { type: 'string', default: '4' },
     dev: { type: 'boolean', default: false },
     echo: { type: 'boolean', default: false },
+    trace: { type: 'string' },
+    'trace-js': { type: 'boolean', default: false },
   },
 });
 const ITEMS = Number(values.items);
@@ -49,6 +57,25 @@ const PAGE_SIZE = 20;
 const SETTLED_FRAMES = 20;
 /** A stop for a list that never ends (a fault of the list, reported as such). */
 const MAX_SCROLL_MS = 20 * 60 * 1000;
+
+/** What the Performance panel needs to show frames, tasks, layout and paint. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+];
+/**
+ * The JavaScript sampler names the functions, but on a throttled CPU it slows every frame
+ * several times over: its traces tell where the script time goes, not how long frames are.
+ */
+const TRACE_JS_CATEGORIES = [
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -137,9 +164,39 @@ function round(x: number, digits: number): number {
   return Math.round(x * scale) / scale;
 }
 
-async function throttled(page: Page): Promise<void> {
+/** Throttles the page's CPU; answers a reader of its main thread's running totals. */
+async function throttled(page: Page): Promise<() => Promise<MainThreadTotals>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      tasks: value('TaskDuration'),
+      script: value('ScriptDuration'),
+      style: value('RecalcStyleDuration'),
+      layout: value('LayoutDuration'),
+    };
+  };
+}
+
+/** Seconds the main thread spent, in all and on the kinds of work the browser tells apart. */
+interface MainThreadTotals {
+  tasks: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** Milliseconds per frame between two readings, in the throttled CPU's time. */
+function perFrame(before: MainThreadTotals, after: MainThreadTotals, frames: number): string {
+  const ms = (key: keyof MainThreadTotals) =>
+    round(((after[key] - before[key]) * 1000) / frames, 2);
+  return (
+    `all tasks ${ms('tasks')} ms, script ${ms('script')} ms, style ${ms('style')} ms, ` +
+    `layout ${ms('layout')} ms`
+  );
 }
 
 interface AppServer {
@@ -192,15 +249,19 @@ function urlOf(address: unknown): string {
 }
 
 /** Opens the app (without the phone's ads and consent) and waits for its first card. */
-async function openPage(browser: Browser, url: string, throttle: boolean): Promise<Page> {
+async function openPage(
+  browser: Browser,
+  url: string,
+  throttle: boolean,
+): Promise<{ page: Page; totals?: () => Promise<MainThreadTotals> }> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   // The debug log writes its lines to console.debug; the lines stay in its ring either way.
   if (!values.echo) await page.addInitScript('console.debug = () => {};');
-  if (throttle) await throttled(page);
+  const totals = throttle ? await throttled(page) : undefined;
   await page.goto(`${url}/?platform=linux`);
   await page.getByTestId('navigation-screen').waitFor({ timeout: 180_000 });
   await page.getByTestId('item-box').first().waitFor({ timeout: 180_000 });
-  return page;
+  return { page, totals };
 }
 
 async function main(): Promise<void> {
@@ -217,17 +278,24 @@ async function main(): Promise<void> {
     if (values.dev) {
       // The dev server compiles modules on first request: one unthrottled visit warms it.
       const warm = await openPage(browser, app.url, false);
-      await warm.close();
+      await warm.page.close();
     }
     service.clearRequests();
 
-    const page = await openPage(browser, app.url, true);
+    const { page, totals } = await openPage(browser, app.url, true);
+    const listBefore = await totals!();
+    if (values.trace) {
+      const categories = [...TRACE_CATEGORIES, ...(values['trace-js'] ? TRACE_JS_CATEGORIES : [])];
+      await browser.startTracing(page, { path: values.trace, categories });
+    }
     const list = await scrollToBottom(page, {
       target: 'app' as const,
       speed: SPEED_PX_S,
       settledFrames: SETTLED_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
+    if (values.trace) await browser.stopTracing();
+    const listAfter = await totals!();
     await page.close();
 
     const pageRequests = service
@@ -237,17 +305,19 @@ async function main(): Promise<void> {
     const distinctPages = new Set(pageRequests).size;
 
     const plain = await browser.newPage({ viewport: VIEWPORT });
-    await throttled(plain);
+    const plainTotals = await throttled(plain);
     await plain.setContent(
       `<!doctype html><body style="margin:0"><div style="height:${list.height}px;` +
         'background:repeating-linear-gradient(#fff 0 92px,#eee 92px 104px)"></div></body>',
     );
+    const plainBefore = await plainTotals();
     const baseline = await scrollToBottom(plain, {
       target: 'plain' as const,
       speed: SPEED_PX_S,
       settledFrames: SETTLED_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
+    const plainAfter = await plainTotals();
     await plain.close();
 
     const ours = figures(list.frames);
@@ -269,7 +339,14 @@ async function main(): Promise<void> {
         `p99 ${base.p99} ms, longest ${base.longestFrameMs} ms`,
     );
     console.log(`fps ratio list / baseline: ${round(ours.fps / base.fps, 3)}`);
+    console.log(
+      `main thread per frame, list:     ${perFrame(listBefore, listAfter, list.frames.length)}`,
+    );
+    console.log(
+      `main thread per frame, baseline: ${perFrame(plainBefore, plainAfter, baseline.frames.length)}`,
+    );
     console.log(`rows in the document, at most: ${list.maxRows}`);
+    if (values.trace) console.log(`trace of the list's scroll written to ${values.trace}`);
     console.log(
       `page requests: ${pageRequests.length} for ${distinctPages} distinct pages of ${totalPages}`,
     );
