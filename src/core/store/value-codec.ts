@@ -72,6 +72,14 @@ export const MAX_DEPTH = 512;
 
 const BIG_INT_TEXT = /^-?[0-9]+$/;
 
+/** The tags that a record field of each kind takes; the sign bit asks for a finite integer. */
+const FIELD_TAGS: Record<FieldKind, number> = {
+  int: (1 << Tag.int) | (1 << 31),
+  double: (1 << Tag.int) | (1 << Tag.double),
+  string: 1 << Tag.string,
+  dateTime: (1 << Tag.dateTime) | (1 << Tag.legacyDateTime),
+};
+
 // Above this length a string is encoded on its own rather than into a 3-bytes-per-character
 // reservation of the output buffer.
 const LONG_STRING = 1 << 16;
@@ -107,6 +115,7 @@ export class ValueDecoder implements ValueReader {
   pos = 0;
   end = 0;
   private depth = 0;
+  private readonly fieldMasks: (Int32Array | null | undefined)[] = [];
 
   constructor(private readonly registry: CodecRegistry) {}
 
@@ -304,13 +313,13 @@ export class ValueDecoder implements ValueReader {
 
   /** A record body in the field form its codec declares; `p` is just after the tag. */
   private skipRecord(tag: number, p: number, depth: number): number {
-    const fields = this.registry.forTypeId(tag - Tag.firstRecord)?.fields;
-    // Up to 31 fields fit the bit set below; a codec with more is read the long way.
-    if (fields === undefined || fields.length > 31 || depth >= MAX_DEPTH) return -1;
+    const masks = this.fieldMasksOf(tag - Tag.firstRecord);
+    if (masks === null || depth >= MAX_DEPTH) return -1;
     const b = this.bytes;
     const end = this.end;
     if (p >= end) return -1;
     const count = b[p++];
+    const known = masks.length;
     // Bit i: the last value given for field i is of its kind.
     let good = 0;
     for (let i = 0; i < count; i++) {
@@ -327,30 +336,38 @@ export class ValueDecoder implements ValueReader {
         next = this.skipAt(p, depth + 1);
       }
       if (next < 0) return -1;
-      if (field < fields.length) {
-        if (this.isOfKind(fields[field], p)) good |= 1 << field;
+      if (field < known) {
+        const mask = masks[field];
+        const fits =
+          tag < 31 &&
+          ((mask >>> tag) & 1) === 1 &&
+          (mask >= 0 || Number.isFinite(this.view.getFloat64(p + 1, true)));
+        if (fits) good |= 1 << field;
         else good &= ~(1 << field);
       }
       p = next;
     }
-    const all = fields.length === 31 ? 0x7fffffff : (1 << fields.length) - 1;
+    const all = known === 31 ? 0x7fffffff : (1 << known) - 1;
     return (good & all) === all ? p : -1;
   }
 
-  /** Whether the value at `p`, already stepped over, is one that a field of `kind` takes. */
-  private isOfKind(kind: FieldKind, p: number): boolean {
-    const tag = this.bytes[p];
-    switch (kind) {
-      case 'int':
-        return tag === Tag.int && Number.isFinite(this.view.getFloat64(p + 1, true));
-      case 'double':
-        return tag === Tag.int || tag === Tag.double;
-      case 'string':
-        return tag === Tag.string;
-      case 'dateTime':
-        return tag === Tag.dateTime || tag === Tag.legacyDateTime;
+  /**
+   * For each field of the record type, the tags it takes as a bit set, with the sign bit for
+   * an integer that must be finite; null for a type without `fields` (or with more than 31,
+   * beyond the bit set of `skipRecord`). Kept per type: a registered codec never changes.
+   */
+  private fieldMasksOf(typeId: number): Int32Array | null {
+    const made = this.fieldMasks[typeId];
+    if (made !== undefined) return made;
+    const fields = this.registry.forTypeId(typeId)?.fields;
+    if (fields === undefined || fields.length > 31) {
+      // An unregistered type may be registered later; only a codec's answer is kept.
+      if (this.registry.isRegistered(typeId)) this.fieldMasks[typeId] = null;
+      return null;
     }
-    return false;
+    const masks = Int32Array.from(fields, (kind) => FIELD_TAGS[kind]);
+    this.fieldMasks[typeId] = masks;
+    return masks;
   }
 
   private readTypedList(tag: number): TypedList {
