@@ -158,6 +158,23 @@ export class RunChecksum {
   }
 }
 
+/** Counts the keys of frames by kind, for sizing tables; deletions count like puts. */
+class KeyTally implements KeyCounts {
+  strings = 0;
+  ints = 0;
+  maxInt = -1;
+
+  add(bytes: Uint8Array, view: DataView, pos: number, length: number): void {
+    if (bytes[pos + 4] === KEY_KIND_INT && length >= 13) {
+      this.ints++;
+      const key = view.getUint32(pos + 5, true);
+      if (key > this.maxInt) this.maxInt = key;
+    } else {
+      this.strings++;
+    }
+  }
+}
+
 /** Frames `estimateKeyCounts` reads before it extrapolates. */
 const SAMPLE_FRAMES = 256;
 
@@ -170,21 +187,14 @@ export function estimateKeyCounts(bytes: Uint8Array): KeyCounts {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   let pos = 0;
-  let strings = 0;
-  let ints = 0;
-  let maxInt = -1;
+  const tally = new KeyTally();
   for (let n = 0; n < SAMPLE_FRAMES && size - pos >= FRAME_OVERHEAD; n++) {
     const length = view.getUint32(pos, true);
     if (length < FRAME_OVERHEAD || length > size - pos) break;
-    if (bytes[pos + 4] === KEY_KIND_INT && length >= 13) {
-      ints++;
-      const key = view.getUint32(pos + 5, true);
-      if (key > maxInt) maxInt = key;
-    } else {
-      strings++;
-    }
+    tally.add(bytes, view, pos, length);
     pos += length;
   }
+  const { strings, ints, maxInt } = tally;
   if (pos === 0 || pos === size) return { strings, ints, maxInt };
   const scale = (1.125 * size) / pos;
   return {
@@ -220,9 +230,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   let pos = 0;
-  let strings = 0;
-  let ints = 0;
-  let maxInt = -1;
+  const tally = new KeyTally();
   const run = new RunChecksum();
   let damaged = false;
   while (pos < size) {
@@ -242,15 +250,10 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
       damaged = true;
       break;
     }
-    if (bytes[pos + 4] === KEY_KIND_INT && bodyEnd - pos >= 9) {
-      ints++;
-      const key = view.getUint32(pos + 5, true);
-      if (key > maxInt) maxInt = key;
-    } else {
-      strings++;
-    }
+    tally.add(bytes, view, pos, length);
     pos += length;
   }
   if (wholeRun && pos > 0 && crc32(bytes, 0, pos) !== run.value) return surveyFrames(bytes, false);
+  const { strings, ints, maxInt } = tally;
   return { goodEnd: pos, damaged, strings, ints, maxInt, byFrame: !wholeRun };
 }
