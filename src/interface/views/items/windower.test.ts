@@ -84,6 +84,23 @@ describe('measured heights', () => {
     expect([...windower.getSnapshot().offsets]).toEqual([0, 100, 350, 450, 550, 650]);
   });
 
+  it('equal to the expected ones change nothing, so the window is not rendered again', () => {
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 5)));
+    windower.setViewport({ top: 0, height: 800 });
+    const before = windower.getSnapshot();
+    expect(
+      windower.measure([
+        [1, 100],
+        [2, 100.25],
+      ]),
+    ).toBe(0);
+    expect(windower.getSnapshot()).toBe(before);
+    // Kept as measured all the same: a later change of the estimate does not move them.
+    windower.setLayout({ ...layout(range(0, 5)), estimate: () => 50 });
+    expect([...windower.getSnapshot().offsets]).toEqual([0, 50, 150, 250.25, 300.25, 350.25]);
+  });
+
   it('are forgotten when a row changes kind, until it is measured again', () => {
     const windower = new Windower();
     let kind = 1;

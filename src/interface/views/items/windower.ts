@@ -170,11 +170,14 @@ export class Windower {
       // or such rows would pile up in the window.
       if (!(key >= 0 && key < this.#heights.length) || !(height >= 1)) continue;
       const kind = layout.kindOf(key);
-      if (this.#kinds[key] !== kind || Math.abs(this.#heights[key] - height) >= 0.5) {
-        this.#heights[key] = height;
-        this.#kinds[key] = kind;
-        changed = true;
-      }
+      const known = this.#kinds[key] === kind;
+      if (known && Math.abs(this.#heights[key] - height) < 0.5) continue;
+      // A row that takes the room it was expected to take moves nothing: most rows do, and a
+      // new layout for each would render the window again in the frame that measured them.
+      const taken = known ? this.#heights[key] : layout.estimate(key);
+      this.#heights[key] = height;
+      this.#kinds[key] = kind;
+      if (Math.abs(taken - height) >= 0.5) changed = true;
     }
     return changed ? this.#relayout() : 0;
   }
