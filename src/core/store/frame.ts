@@ -144,17 +144,25 @@ const SHORT_FRAME = 512;
  * joins them. One native CRC over the run then checks every frame at once.
  */
 export class RunChecksum {
-  value = 0;
   // Frames mostly come in a few lengths: each short one gets its table once.
   private readonly tables: (Int32Array | undefined)[] = [];
 
-  add(length: number): void {
+  /**
+   * The CRC of a run followed by one more good frame of `length` bytes, from that of the run.
+   * CRCs are carried as signed 32-bit integers (`| 0`): kept in a local of the caller, they
+   * stay in a register, where an unsigned one stored per frame cost a boxed number each.
+   */
+  step(crc: number, length: number): number {
     if (length < SHORT_FRAME) {
       const table = this.tables[length] ?? (this.tables[length] = combineTable(length));
-      this.value = combineWith(table, this.value, CRC32_RESIDUE);
-    } else {
-      this.value = crc32Combine(this.value, CRC32_RESIDUE, length);
+      return combineWith(table, crc, CRC32_RESIDUE) | 0;
     }
+    return crc32Combine(crc, CRC32_RESIDUE, length) | 0;
+  }
+
+  /** Whether the CRC-32 of `bytes[0, end)` is `crc`, a value of `step`. */
+  matches(bytes: Uint8Array, end: number, crc: number): boolean {
+    return (crc32(bytes, 0, end) | 0) === crc;
   }
 }
 
@@ -232,6 +240,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
   let pos = 0;
   const tally = new KeyTally();
   const run = new RunChecksum();
+  let expected = 0;
   let damaged = false;
   while (pos < size) {
     if (size - pos < 4) {
@@ -245,7 +254,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
     }
     const bodyEnd = pos + length - 4;
     if (wholeRun) {
-      run.add(length);
+      expected = run.step(expected, length);
     } else if (crc32Js(bytes, pos, bodyEnd) !== view.getUint32(bodyEnd, true)) {
       damaged = true;
       break;
@@ -253,7 +262,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
     tally.add(bytes, view, pos, length);
     pos += length;
   }
-  if (wholeRun && pos > 0 && crc32(bytes, 0, pos) !== run.value) return surveyFrames(bytes, false);
+  if (wholeRun && pos > 0 && !run.matches(bytes, pos, expected)) return surveyFrames(bytes, false);
   const { strings, ints, maxInt } = tally;
   return { goodEnd: pos, damaged, strings, ints, maxInt, byFrame: !wholeRun };
 }

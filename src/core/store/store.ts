@@ -15,7 +15,7 @@ import {
   UNEXPECTED_EOF_ON_COMPACT,
   UNSUPPORTED_KEY_TYPE,
 } from './errors';
-import { crc32, hasNativeCrc32 } from './crc32';
+import { hasNativeCrc32 } from './crc32';
 import {
   estimateKeyCounts,
   FRAME_OVERHEAD,
@@ -218,6 +218,7 @@ export abstract class StoreBase {
     let obsolete = 0;
     let increment = this.increment;
     let damaged = false;
+    let expected = 0;
     let pos = 0;
     while (pos < limit) {
       let length: number;
@@ -231,7 +232,7 @@ export abstract class StoreBase {
           damaged = true;
           break;
         }
-        run.add(length);
+        expected = run.step(expected, length);
       } else {
         length = view.getUint32(pos, true);
       }
@@ -309,7 +310,7 @@ export abstract class StoreBase {
       if (intKey > increment) increment = intKey;
       pos += length;
     }
-    if (run !== undefined && pos > 0 && crc32(bytes, 0, pos) !== run.value) return undefined;
+    if (run !== undefined && pos > 0 && !run.matches(bytes, pos, expected)) return undefined;
     const goodEnd = pos;
     if (run === undefined) damaged = pos < bytes.length;
     this.obsolete = obsolete;
