@@ -22,6 +22,8 @@ export interface AssetImageProps {
   fit?: ImageFit;
   className?: string;
   alt?: string;
+  /** The picture's shared-element transition tag, when it has one. */
+  heroTag?: string;
 }
 
 type Loaded = { fileName: string; url: string } | null;
@@ -33,6 +35,7 @@ export function AssetImage({
   fit = 'cover',
   className,
   alt = '',
+  heroTag,
 }: AssetImageProps) {
   const [loaded, setLoaded] = useState<Loaded>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -73,6 +76,7 @@ export function AssetImage({
       width={typeof width === 'number' ? width : undefined}
       height={typeof height === 'number' ? height : undefined}
       data-state={state}
+      data-hero-tag={heroTag}
       decoding="async"
     />
   );

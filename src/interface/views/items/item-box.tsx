@@ -37,28 +37,26 @@ export interface ItemBoxProps {
 export function ItemBox({ item, languageCode, progress, heroTag }: ItemBoxProps) {
   const translate = useTranslate();
   const dark = useObservable(darkProvider).isDark;
+  // One grid, its parts placed by the stylesheet: every element of a card is built, styled and
+  // laid out again for each row a scroll brings in.
   return (
     <div
       className={`tv-card${dark ? ' tv-card-dark' : ''}`}
       data-testid="item-box"
       data-id={item.id}
     >
-      <div className="tv-card-main">
-        <div className="tv-card-picture" data-hero-tag={heroTag}>
-          <ScrollAwareImage
-            fileName={item.filenameDisk}
-            width="var(--tv-picture-width)"
-            height="var(--tv-picture-height)"
-            fit="cover"
-          />
-          <NewItemMarker dateCreated={item.dateCreated} />
-        </div>
-        <div className="tv-card-text">
-          <h3 className="tv-card-title">{titleOf(item, languageCode)}</h3>
-          <span className="tv-card-category">
-            {Common.getCategoryName(item.categoria, translate)}
-          </span>
-        </div>
+      <ScrollAwareImage
+        fileName={item.filenameDisk}
+        className="tv-card-picture"
+        fit="cover"
+        heroTag={heroTag}
+      />
+      <NewItemMarker dateCreated={item.dateCreated} />
+      <div className="tv-card-text">
+        <h3 className="tv-card-title">{titleOf(item, languageCode)}</h3>
+        <span className="tv-card-category">
+          {Common.getCategoryName(item.categoria, translate)}
+        </span>
       </div>
       {isTrackedCategory(item.categoria) && <ProgressBar value={progress} />}
     </div>

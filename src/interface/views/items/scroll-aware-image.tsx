@@ -13,7 +13,7 @@ export function ScrollAwareImage(props: AssetImageProps) {
   const [started, setStarted] = useState(!fast);
   if (!started && !fast) setStarted(true);
   if (started) return <AssetImage {...props} />;
-  const { width, height, fit = 'cover', className, alt = '' } = props;
+  const { width, height, fit = 'cover', className, alt = '', heroTag } = props;
   return (
     <img
       src={DEFAULT_IMAGE}
@@ -21,6 +21,8 @@ export function ScrollAwareImage(props: AssetImageProps) {
       className={className}
       style={{ width, height, objectFit: fit }}
       data-state="deferred"
+      data-hero-tag={heroTag}
+      decoding="async"
     />
   );
 }
