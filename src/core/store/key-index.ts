@@ -274,19 +274,59 @@ export class KeyIndex<E> {
    */
   claimFrame(offset: number): number {
     const image = this.image!;
-    let found: number;
     if (image[offset + 4] === KEY_KIND_INT) {
-      const key = this.imageView!.getUint32(offset + 5, true);
-      found = this.findInt(key);
-      if (found < 0) return this.addInt(key, offset);
-    } else {
-      const hash = this.hashFrameKey(offset);
-      found = this.findFrameKey(hash, offset);
-      if (found < 0) return this.addToCells(hash, offset);
+      return this.claimIntFrame(this.imageView!.getUint32(offset + 5, true), offset);
     }
+    const start = offset + 6;
+    return this.claimStringFrame(offset, start, start + image[offset + 5]);
+  }
+
+  /** `claimFrame` for a frame whose key is the integer `key`, without reading the frame again. */
+  claimIntFrame(key: number, offset: number): number {
+    const found = key < this.dense.length ? this.dense[key] - 1 : this.findInt(key);
+    if (found < 0) return this.addInt(key, offset);
     this.frames[found] = offset;
     if (found < this.items.length) this.items[found] = undefined;
     return ~found;
+  }
+
+  /**
+   * `claimFrame` for a frame whose string key's UTF-8 is `image[start, end)`: one probe finds
+   * the key, or the empty cell where it goes.
+   */
+  claimStringFrame(offset: number, start: number, end: number): number {
+    if (2 * (this.inCells + 1) > this.cells.length) this.rehash(2 * this.cells.length);
+    const image = this.image!;
+    const hash = hashBytes(image, this.imageView!, start, end);
+    // ASCII is UTF-8; anything else is decoded once, which refuses malformed bytes.
+    if (!hashedAscii) decodeUtf8(image, start, end);
+    const n = end - start;
+    const tag = hash & 0xff;
+    const { cells, frames, keys } = this;
+    const mask = cells.length - 1;
+    let c = hash >>> this.shift;
+    for (; ; c = (c + 1) & mask) {
+      const cell = cells[c];
+      if (cell === 0) break;
+      if (cell >>> SLOT_BITS !== tag) continue;
+      const slot = (cell & SLOT_MASK) - 1;
+      const at = frames[slot];
+      const same =
+        at === NO_FRAME
+          ? keys[slot] === decodeUtf8(image, start, end)
+          : image[at + 4] === KEY_KIND_STRING &&
+            image[at + 5] === n &&
+            sameBytes(image, at + 6, image, start, n);
+      if (same) {
+        frames[slot] = offset;
+        if (slot < this.items.length) this.items[slot] = undefined;
+        return ~slot;
+      }
+    }
+    const slot = this.newSlot(offset);
+    cells[c] = (tag << SLOT_BITS) | (slot + 1);
+    this.inCells++;
+    return slot;
   }
 
   /**

@@ -256,7 +256,7 @@ export abstract class StoreBase {
           pos += length;
           continue;
         }
-        slot = index.claimFrame(pos);
+        slot = index.claimIntFrame(intKey, pos);
       } else if (kind === KEY_KIND_STRING) {
         if (at + 2 > bodyEnd) throw notEnoughBytes();
         valueStart = at + 2 + bytes[at + 1];
@@ -270,7 +270,7 @@ export abstract class StoreBase {
           pos += length;
           continue;
         }
-        slot = index.claimFrame(pos);
+        slot = index.claimStringFrame(pos, at + 2, valueStart);
       } else {
         throw new StoreFormatError(UNSUPPORTED_KEY_TYPE);
       }
