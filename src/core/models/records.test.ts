@@ -202,6 +202,10 @@ describe('stored records checked without being built', () => {
           if (!(error instanceof TypeError || error instanceof RangeError)) throw error;
         }
         expect(checked).toBe(read);
+        // The quick check of whole records may say less, never more.
+        if (new ValueDecoder(registry).reset(bytes).isSimpleRecord(0, bytes.length)) {
+          expect(read).toBe(bytes.length);
+        }
       }),
       { numRuns: 5000 },
     );

@@ -29,7 +29,7 @@ import {
 import { KeyIndex, lengthened, type KeyCounts } from './key-index';
 import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
-import { isPlain, ValueDecoder, ValueEncoder } from './value-codec';
+import { isPlain, Tag, ValueDecoder, ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
 
 /** Decides after each successful write whether to compact: E live entries, D obsolete frames. */
@@ -285,7 +285,11 @@ export abstract class StoreBase {
       // fields) is built at once.
       dec.pos = valueStart;
       dec.end = bodyEnd;
-      if (isPlain(bytes, view, valueStart, bodyEnd) || (dec.skipChecked() && dec.pos === bodyEnd)) {
+      const quick =
+        bytes[valueStart] < Tag.firstRecord
+          ? isPlain(bytes, view, valueStart, bodyEnd)
+          : dec.isSimpleRecord(valueStart, bodyEnd);
+      if (quick || (dec.skipChecked() && dec.pos === bodyEnd)) {
         if (built !== undefined && replaced) built[slot] = undefined;
       } else {
         dec.pos = valueStart;

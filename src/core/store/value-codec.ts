@@ -311,6 +311,60 @@ export class ValueDecoder implements ValueReader {
     return -1;
   }
 
+  /**
+   * Whether `bytes[start, end)` is exactly one record in its codec's field form whose fields
+   * all hold numbers, date-times, null, booleans or ASCII text: checked in one loop without
+   * calls, for the records most frames hold. False says nothing: `skipChecked` has the last
+   * word.
+   */
+  isSimpleRecord(start: number, end: number): boolean {
+    const b = this.bytes;
+    const view = this.view;
+    const masks = this.fieldMasksOf(b[start] - Tag.firstRecord);
+    if (masks === null || start + 1 >= end) return false;
+    const count = b[start + 1];
+    const known = masks.length;
+    let p = start + 2;
+    let good = 0;
+    for (let i = 0; i < count; i++) {
+      if (p + 1 >= end) return false;
+      const field = b[p];
+      const at = p + 1;
+      const tag = b[at];
+      if (tag === Tag.int || tag === Tag.double || tag === Tag.legacyDateTime) {
+        p = at + 9;
+      } else if (tag === Tag.string) {
+        if (at + 5 > end) return false;
+        p = at + 5 + view.getUint32(at + 1, true);
+        if (p > end) return false;
+        let any = 0;
+        let k = at + 5;
+        for (const words = p - 3; k < words; k += 4) any |= view.getInt32(k, true);
+        for (; k < p; k++) any |= b[k];
+        if ((any & 0x80808080) !== 0) return false;
+      } else if (tag === Tag.dateTime) {
+        p = at + 10;
+      } else if (tag === Tag.null) {
+        p = at + 1;
+      } else if (tag === Tag.bool) {
+        p = at + 2;
+      } else {
+        return false;
+      }
+      if (p > end) return false;
+      if (field < known) {
+        const mask = masks[field];
+        const fits =
+          ((mask >>> tag) & 1) === 1 &&
+          (mask >= 0 || Number.isFinite(view.getFloat64(at + 1, true)));
+        if (fits) good |= 1 << field;
+        else good &= ~(1 << field);
+      }
+    }
+    const all = known === 31 ? 0x7fffffff : (1 << known) - 1;
+    return p === end && (good & all) === all;
+  }
+
   /** A record body in the field form its codec declares; `p` is just after the tag. */
   private skipRecord(tag: number, p: number, depth: number): number {
     const masks = this.fieldMasksOf(tag - Tag.firstRecord);
