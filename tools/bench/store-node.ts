@@ -36,7 +36,7 @@ import { IdeaProgress, ideaProgressCodec } from '../../src/core/models/idea-prog
 import { NodeFiles } from '../../src/platform/node/files';
 
 const FRAMES = 100_000;
-const OPEN_RUNS = 9;
+const OPEN_RUNS = 21;
 const PUT_BATCH = 200;
 const PUT_RUNS = 9;
 const GET_RUNS = 15;
