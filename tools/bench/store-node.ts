@@ -13,7 +13,8 @@
  * `recordDecodeMs`, building every record of the fixture from memory: what the open would
  * cost more if the records were built at open, and what the first read of them all costs.
  *
- * Figures are ratios, ours / baseline (lower is better), of medians after a warm-up.
+ * Figures are ratios, ours / baseline (lower is better), of medians after a warm-up; base and
+ * ours alternate run by run, so that a change in the machine's load touches both.
  * Run alone: `npx tsx tools/bench/store-node.ts`.
  */
 import * as fs from 'node:fs/promises';
@@ -38,7 +39,7 @@ import { NodeFiles } from '../../src/platform/node/files';
 const FRAMES = 100_000;
 const OPEN_RUNS = 21;
 const PUT_BATCH = 200;
-const PUT_RUNS = 9;
+const PUT_RUNS = 15;
 const GET_RUNS = 15;
 const DECODE_RUNS = 9;
 
