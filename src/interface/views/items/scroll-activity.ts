@@ -14,6 +14,12 @@ export const SCROLL_SETTLE_MS = 120;
 export const SCROLL_SETTLE_FRAMES = 2;
 /** The speed is taken over this much of the recent scroll, so one odd event does not count. */
 export const SPEED_WINDOW_MS = 250;
+/**
+ * Picture loads started in one frame, at most. When a fling stops, every row on and near the
+ * screen wants its picture at once; their answers, decodes and renders would then all land in
+ * the same few frames.
+ */
+export const LOADS_PER_FRAME = 2;
 
 export class ScrollActivity {
   #fast = false;
@@ -23,6 +29,10 @@ export class ScrollActivity {
   #settleFrame = 0;
   #framesWithout = 0;
   readonly #listeners = new Set<() => void>();
+  /** Loads waiting for their turn, in the order they asked (rows top to bottom). */
+  readonly #waiting = new Set<{ readonly start: () => void }>();
+  #startedThisFrame = 0;
+  #loadFrame = 0;
 
   constructor(
     /** The speed above which loads are deferred, in CSS px per second. */
@@ -33,6 +43,7 @@ export class ScrollActivity {
       requestAnimationFrame(callback),
     private readonly cancelFrame: (handle: number) => void = (handle) =>
       cancelAnimationFrame(handle),
+    private readonly loadsPerFrame: number = LOADS_PER_FRAME,
   ) {}
 
   isFast = (): boolean => this.#fast;
@@ -69,19 +80,55 @@ export class ScrollActivity {
     }
   };
 
+  /**
+   * Asks to start a load: `start` is called once the list is not flying past and the frame's
+   * allowance of loads has room, maybe at once. Answers a function that withdraws the request.
+   */
+  requestStart(start: () => void): () => void {
+    const request = { start };
+    this.#waiting.add(request);
+    this.#startWaiting();
+    return () => this.#waiting.delete(request);
+  }
+
+  #startWaiting(): void {
+    if (this.#fast) return;
+    for (const request of this.#waiting) {
+      if (this.#startedThisFrame >= this.loadsPerFrame) break;
+      this.#waiting.delete(request);
+      this.#startedThisFrame++;
+      request.start();
+    }
+    if (
+      this.#startedThisFrame > 0 &&
+      this.#loadFrame === 0 &&
+      Number.isFinite(this.loadsPerFrame)
+    ) {
+      this.#loadFrame = this.frame(() => {
+        this.#loadFrame = 0;
+        this.#startedThisFrame = 0;
+        this.#startWaiting();
+      });
+    }
+  }
+
   dispose(): void {
     if (this.#settleFrame !== 0) this.cancelFrame(this.#settleFrame);
+    if (this.#loadFrame !== 0) this.cancelFrame(this.#loadFrame);
     this.#settleFrame = 0;
+    this.#loadFrame = 0;
+    this.#waiting.clear();
   }
 
   #set(fast: boolean): void {
     if (fast === this.#fast) return;
     this.#fast = fast;
     for (const listener of [...this.#listeners]) listener();
+    this.#startWaiting();
   }
 }
 
-/** A list that is never scrolled: nothing is deferred. */
-export const STILL = new ScrollActivity(() => Infinity);
+/** A list that is never scrolled: nothing is deferred or held back. */
+export const STILL = new ScrollActivity(() => Infinity, undefined, undefined, undefined, Infinity);
 
 export const ScrollActivityContext = createContext<ScrollActivity>(STILL);

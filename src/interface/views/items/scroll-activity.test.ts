@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { LOADS_PER_FRAME, ScrollActivity } from './scroll-activity';
+
+/** A list whose clock and frames run when the test says so; fast above 1000 px/s. */
+function activityUnderTest() {
+  let time = 0;
+  let frames: (() => void)[] = [];
+  const activity = new ScrollActivity(
+    () => 1000,
+    () => time,
+    (callback) => frames.push(callback),
+    () => undefined,
+  );
+  return {
+    activity,
+    advance(ms: number) {
+      time += ms;
+    },
+    nextFrame() {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback();
+    },
+  };
+}
+
+describe('picture loads of a list', () => {
+  it('start a few a frame, in the order they asked, and a withdrawn one never', () => {
+    const { activity, nextFrame } = activityUnderTest();
+    const started: number[] = [];
+    const withdraw = Array.from({ length: 7 }, (_, i) =>
+      activity.requestStart(() => started.push(i)),
+    );
+    expect(started).toEqual(Array.from({ length: LOADS_PER_FRAME }, (_, i) => i));
+    withdraw[LOADS_PER_FRAME]();
+    for (let i = 0; i < 10; i++) nextFrame();
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6].filter((i) => i !== LOADS_PER_FRAME));
+  });
+
+  it('wait while the list flies past and start once it stands still', () => {
+    const { activity, advance, nextFrame } = activityUnderTest();
+    activity.moved(0);
+    advance(100);
+    activity.moved(500); // 5000 px/s
+    expect(activity.isFast()).toBe(true);
+    const started: string[] = [];
+    activity.requestStart(() => started.push('a'));
+    activity.requestStart(() => started.push('b'));
+    nextFrame();
+    expect(started).toEqual([]);
+    for (let i = 0; i < 5; i++) {
+      advance(50);
+      nextFrame();
+    }
+    expect(activity.isFast()).toBe(false);
+    expect(started).toEqual(['a', 'b'].slice(0, LOADS_PER_FRAME));
+  });
+});
