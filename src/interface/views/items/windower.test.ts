@@ -3,6 +3,7 @@ import {
   MAX_WINDOW_ROWS,
   NEW_ROWS_PER_FRAME,
   OVERSCAN_SCREENS,
+  TRAILING_OVERSCAN_SCREENS,
   Windower as RealWindower,
   positionOf,
   windowOf,
@@ -49,6 +50,24 @@ describe('the window of rows', () => {
     expect(offsets[end]).toBeGreaterThanOrEqual(5800 + margin);
     expect(end - start).toBe(24);
   });
+
+  const directions = [
+    { way: 'down', from: 4000, aboveScreens: TRAILING_OVERSCAN_SCREENS, belowScreens: 1 },
+    { way: 'up', from: 6000, aboveScreens: 1, belowScreens: TRAILING_OVERSCAN_SCREENS },
+  ];
+  for (const { way, from, aboveScreens, belowScreens } of directions) {
+    it(`keeps less behind a scroll ${way} than ahead of it`, () => {
+      const windower = new Windower();
+      windower.setLayout(layout(range(0, 1000)));
+      windower.setViewport({ top: from, height: 800 });
+      windower.setViewport({ top: 5000, height: 800 });
+      const { start, end, offsets } = windower.getSnapshot();
+      expect(offsets[start]).toBeLessThanOrEqual(5000 - 800 * aboveScreens);
+      expect(offsets[start + 1]).toBeGreaterThan(5000 - 800 * aboveScreens);
+      expect(offsets[end - 1]).toBeLessThan(5800 + 800 * belowScreens);
+      expect(offsets[end]).toBeGreaterThanOrEqual(5800 + 800 * belowScreens);
+    });
+  }
 
   it('is empty before the screen is known and clipped to the list at its ends', () => {
     const windower = new Windower();

@@ -10,6 +10,12 @@
 
 /** Rows beyond the screen, above and below, in screen heights: room for a fast fling. */
 export const OVERSCAN_SCREENS = 1;
+/**
+ * Behind a scroll, rows are kept for only this much of a screen: they are moving away. Every
+ * row in the document costs each frame of the scroll its share of painting, however far off
+ * screen it is.
+ */
+export const TRAILING_OVERSCAN_SCREENS = 0.25;
 /** Whatever the heights, never more rows than this in the document. */
 export const MAX_WINDOW_ROWS = 150;
 /**
@@ -84,18 +90,25 @@ export function positionOf(keys: Int32Array, key: number): number {
   return lo < keys.length && keys[lo] === key ? lo : -1;
 }
 
+/** Which way the list last scrolled: 1 down, -1 up, 0 not yet. */
+export type ScrollDirection = -1 | 0 | 1;
+
 /** The rows to render for a viewport: positions [start, end). */
 export function windowOf(
   offsets: Float64Array,
   count: number,
   viewport: Viewport,
+  direction: ScrollDirection = 0,
 ): { start: number; end: number } {
   if (viewport.height <= 0) return { start: 0, end: 0 };
-  const margin = viewport.height * OVERSCAN_SCREENS;
-  const start = firstEndingBelow(offsets, count, viewport.top - margin);
+  const ahead = viewport.height * OVERSCAN_SCREENS;
+  const behind = viewport.height * (direction === 0 ? OVERSCAN_SCREENS : TRAILING_OVERSCAN_SCREENS);
+  const above = direction < 0 ? ahead : behind;
+  const below = direction < 0 ? behind : ahead;
+  const start = firstEndingBelow(offsets, count, viewport.top - above);
   const end = Math.max(
     start,
-    firstStartingFrom(offsets, count, viewport.top + viewport.height + margin),
+    firstStartingFrom(offsets, count, viewport.top + viewport.height + below),
   );
   if (end - start <= MAX_WINDOW_ROWS) return { start, end };
   // Keep the rows from a little above the screen's top, where the reader is looking.
@@ -122,6 +135,7 @@ export class Windower {
   #kinds = new Uint8Array(0);
   #offsets = new Float64Array(1);
   #viewport: Viewport = { top: 0, height: 0 };
+  #direction: ScrollDirection = 0;
   #anchor: { key: number; offset: number } | undefined;
   #snapshot: WindowSnapshot = EMPTY;
   readonly #listeners = new Set<() => void>();
@@ -184,6 +198,8 @@ export class Windower {
 
   /** Where the screen is over the list now. */
   setViewport(viewport: Viewport): void {
+    const moved = viewport.top - this.#viewport.top;
+    if (this.#viewport.height > 0 && Math.abs(moved) >= 1) this.#direction = moved > 0 ? 1 : -1;
     this.#viewport = viewport;
     this.#takeAnchor();
     this.#publish();
@@ -236,7 +252,7 @@ export class Windower {
   #publish(): void {
     const keys = this.#layout?.keys ?? EMPTY.keys;
     const offsets = this.#offsets;
-    const { start, end } = windowOf(offsets, keys.length, this.#viewport);
+    const { start, end } = windowOf(offsets, keys.length, this.#viewport, this.#direction);
     const built = this.#build(keys, offsets, start, end);
     const last = this.#snapshot;
     if (
