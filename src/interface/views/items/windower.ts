@@ -8,7 +8,10 @@
  * anew.
  */
 
-/** Rows beyond the screen, above and below, in screen heights: room for a fast fling. */
+/**
+ * Rows beyond the screen ahead of a scroll (above and below before the first), in screen
+ * heights: room for a fast fling.
+ */
 export const OVERSCAN_SCREENS = 1;
 /**
  * Behind a scroll, rows are kept for only this much of a screen: they are moving away. Every
