@@ -41,6 +41,8 @@ async function openHome(page: Page, app: AppServer, query = '?platform=linux'): 
  * arrive, and answers the item ids of every card it saw, in list order.
  */
 async function cardsOfWholeList(page: Page): Promise<number[]> {
+  // The list's rows come after its total and a first layout; a list not shown yet is no end.
+  await page.getByTestId('item-box').first().waitFor();
   return page.evaluate(async () => {
     const content = document.querySelector('[data-testid="home-screen"]') as HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
@@ -56,6 +58,7 @@ async function cardsOfWholeList(page: Page): Promise<number[]> {
       const waiting =
         '[data-testid="shimmer-list"], .tv-windowed-row .tv-shimmer, .tv-windowed-placeholder';
       if (document.querySelector(waiting)) continue;
+      if (seen.size === 0 && !document.querySelector('.tv-windowed-row')) continue;
       for (const row of document.querySelectorAll<HTMLElement>('.tv-windowed-row')) {
         const card = row.querySelector<HTMLElement>('[data-testid="item-box"]');
         if (card) seen.set(Number(row.dataset.key), Number(card.dataset.id));
