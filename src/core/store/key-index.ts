@@ -296,35 +296,15 @@ export class KeyIndex<E> {
    */
   claimStringFrame(offset: number, start: number, end: number): number {
     if (2 * (this.inCells + 1) > this.cells.length) this.rehash(2 * this.cells.length);
-    const image = this.image!;
-    const hash = hashBytes(image, this.imageView!, start, end);
-    // ASCII is UTF-8; anything else is decoded once, which refuses malformed bytes.
-    if (!hashedAscii) decodeUtf8(image, start, end);
-    const n = end - start;
-    const tag = hash & 0xff;
-    const { cells, frames, keys } = this;
-    const mask = cells.length - 1;
-    let c = hash >>> this.shift;
-    for (; ; c = (c + 1) & mask) {
-      const cell = cells[c];
-      if (cell === 0) break;
-      if (cell >>> SLOT_BITS !== tag) continue;
-      const slot = (cell & SLOT_MASK) - 1;
-      const at = frames[slot];
-      const same =
-        at === NO_FRAME
-          ? keys[slot] === decodeUtf8(image, start, end)
-          : image[at + 4] === KEY_KIND_STRING &&
-            image[at + 5] === n &&
-            sameBytes(image, at + 6, image, start, n);
-      if (same) {
-        frames[slot] = offset;
-        if (slot < this.items.length) this.items[slot] = undefined;
-        return ~slot;
-      }
+    const hash = this.hashKeyBytes(start, end);
+    const found = this.probeFrameKey(hash, start, end - start);
+    if (found >= 0) {
+      this.frames[found] = offset;
+      if (found < this.items.length) this.items[found] = undefined;
+      return ~found;
     }
     const slot = this.newSlot(offset);
-    cells[c] = (tag << SLOT_BITS) | (slot + 1);
+    this.cells[~found] = ((hash & 0xff) << SLOT_BITS) | (slot + 1);
     this.inCells++;
     return slot;
   }
@@ -334,24 +314,17 @@ export class KeyIndex<E> {
    * missing. The same conditions as for `claimFrame` hold.
    */
   deleteFrame(offset: number): number {
-    const found =
-      this.image![offset + 4] === KEY_KIND_INT
-        ? this.findInt(this.imageView!.getUint32(offset + 5, true))
-        : this.findFrameKey(this.hashFrameKey(offset), offset);
+    const image = this.image!;
+    let found: number;
+    if (image[offset + 4] === KEY_KIND_INT) {
+      found = this.findInt(this.imageView!.getUint32(offset + 5, true));
+    } else {
+      const start = offset + 6;
+      const end = start + image[offset + 5];
+      found = Math.max(-1, this.probeFrameKey(this.hashKeyBytes(start, end), start, end - start));
+    }
     if (found >= 0) this.release(found);
     return found;
-  }
-
-  /** The hash of the string key of a frame, once its bytes are known to be UTF-8. */
-  private hashFrameKey(offset: number): number {
-    const image = this.image!;
-    const view = this.imageView!;
-    const start = offset + 6;
-    const end = start + image[offset + 5];
-    const hash = hashBytes(image, view, start, end);
-    // ASCII is UTF-8; anything else is decoded once, which refuses malformed bytes.
-    if (!hashedAscii) decodeUtf8(image, start, end);
-    return hash;
   }
 
   // ---- finding ----
@@ -468,28 +441,37 @@ export class KeyIndex<E> {
     }
   }
 
-  /** Finds the string key of the frame at `offset` of the image. */
-  private findFrameKey(hash: number, offset: number): number {
+  /** The hash of the string key whose bytes are `image[start, end)`; they must be UTF-8. */
+  private hashKeyBytes(start: number, end: number): number {
+    const image = this.image!;
+    const hash = hashBytes(image, this.imageView!, start, end);
+    // ASCII is UTF-8; anything else is decoded once, which refuses malformed bytes.
+    if (!hashedAscii) decodeUtf8(image, start, end);
+    return hash;
+  }
+
+  /**
+   * Finds the string key whose UTF-8 is `image[start, start + n)` and whose hash is `hash`:
+   * answers its slot, or ~c for the empty cell c where it would go.
+   */
+  private probeFrameKey(hash: number, start: number, n: number): number {
     const tag = hash & 0xff;
     const { cells, frames, keys } = this;
     const image = this.image!;
-    const n = image[offset + 5];
     const mask = cells.length - 1;
     for (let c = hash >>> this.shift; ; c = (c + 1) & mask) {
       const cell = cells[c];
-      if (cell === 0) return -1;
+      if (cell === 0) return ~c;
       if (cell >>> SLOT_BITS !== tag) continue;
       const slot = (cell & SLOT_MASK) - 1;
       const at = frames[slot];
-      if (at === NO_FRAME) {
-        if (keys[slot] === decodeUtf8(image, offset + 6, offset + 6 + n)) return slot;
-      } else if (
-        image[at + 4] === KEY_KIND_STRING &&
-        image[at + 5] === n &&
-        sameBytes(image, at + 6, image, offset + 6, n)
-      ) {
-        return slot;
-      }
+      const same =
+        at === NO_FRAME
+          ? keys[slot] === decodeUtf8(image, start, start + n)
+          : image[at + 4] === KEY_KIND_STRING &&
+            image[at + 5] === n &&
+            sameBytes(image, at + 6, image, start, n);
+      if (same) return slot;
     }
   }
 
