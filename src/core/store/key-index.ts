@@ -372,7 +372,15 @@ export class KeyIndex<E> {
       h = mixTail(h, a | (b << 8) | (c << 16));
     }
     if (any >= 0x80) return this.findNonAscii(key);
-    h = finish(h, n);
+    return this.probeString(key, finish(h, n), n, true);
+  }
+
+  /**
+   * Finds the string `key` by its hash `h` and UTF-8 length `n`; leaves both in `lastHash` and
+   * `lastLength`. A key read from the image is compared by its bytes: with `ascii`, the key's
+   * char codes; otherwise its UTF-8, which `encode` left in `scratch`.
+   */
+  private probeString(key: string, h: number, n: number, ascii: boolean): number {
     this.lastHash = h;
     this.lastLength = n;
     const tag = h & 0xff;
@@ -392,9 +400,15 @@ export class KeyIndex<E> {
       const image = this.image!;
       const at = frames[slot];
       if (image[at + 4] !== KEY_KIND_STRING || image[at + 5] !== n) continue;
-      let k = 0;
-      while (k < n && image[at + 6 + k] === key.charCodeAt(k)) k++;
-      if (k === n) return this.found(slot, key);
+      let same: boolean;
+      if (ascii) {
+        let k = 0;
+        while (k < n && image[at + 6 + k] === key.charCodeAt(k)) k++;
+        same = k === n;
+      } else {
+        same = sameBytes(image, at + 6, this.scratch, 0, n);
+      }
+      if (same) return this.found(slot, key);
     }
   }
 
@@ -417,28 +431,7 @@ export class KeyIndex<E> {
       return -1;
     }
     const n = this.encode(key);
-    const bytes = this.scratch;
-    const h = hashBytes(bytes, this.scratchView, 0, n);
-    this.lastHash = h;
-    this.lastLength = n;
-    const tag = h & 0xff;
-    const { cells, frames, keys } = this;
-    const mask = cells.length - 1;
-    for (let c = h >>> this.shift; ; c = (c + 1) & mask) {
-      const cell = cells[c];
-      if (cell === 0) return -1;
-      if (cell >>> SLOT_BITS !== tag) continue;
-      const slot = (cell & SLOT_MASK) - 1;
-      const made = keys[slot];
-      if (made !== undefined) {
-        if (made === key) return slot;
-        continue;
-      }
-      const image = this.image!;
-      const at = frames[slot];
-      if (image[at + 4] !== KEY_KIND_STRING || image[at + 5] !== n) continue;
-      if (sameBytes(image, at + 6, bytes, 0, n)) return this.found(slot, key);
-    }
+    return this.probeString(key, hashBytes(this.scratch, this.scratchView, 0, n), n, false);
   }
 
   /** The hash of the string key whose bytes are `image[start, end)`; they must be UTF-8. */
