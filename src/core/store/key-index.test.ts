@@ -62,14 +62,15 @@ describe('KeyIndex over a file image', () => {
   );
   const op = fc.tuple(fc.constantFrom('claim', 'claim', 'remove', 'set', 'delete'), key);
 
-  /** A frame for each operation that names a key by a frame, and where each lies. */
+  /** A frame for each operation, a deletion for 'remove', and where each lies. */
   function imageOf(ops: [string, StoreKey][]): { image: Uint8Array; at: number[] } {
     const enc = new ValueEncoder(new CodecRegistry());
-    const at = ops.map(([, k]) => {
+    const at = ops.map(([kind, k]) => {
       const offset = enc.pos;
-      writeFrame(enc, k, 1, false);
+      writeFrame(enc, k, kind === 'remove' ? null : 1, kind === 'remove');
       return offset;
     });
+    at.push(enc.pos);
     return { image: enc.copy(), at };
   }
 
@@ -85,11 +86,13 @@ describe('KeyIndex over a file image', () => {
         ops.forEach(([kind, k], i) => {
           if (i === bulk) index.detachImage();
           const loading = i < bulk && (kind === 'claim' || kind === 'remove');
-          if (loading && kind === 'claim') {
-            expect(index.claimFrame(at[i]) < 0).toBe(model.has(k));
-            model.set(k, -1 - at[i]);
-          } else if (loading) {
-            expect(index.deleteFrame(at[i]) >= 0).toBe(model.delete(k));
+          if (loading) {
+            // One frame at a time, so that calls can come between them.
+            const load = index.loadFrames(at[i], at[i + 1], i % 2 === 0);
+            expect(load).toMatchObject({ end: at[i + 1], damaged: false, error: undefined });
+            expect(load.obsolete).toBe(model.has(k) ? 1 : 0);
+            if (kind === 'claim') model.set(k, -1 - at[i]);
+            else model.delete(k);
           } else if (kind === 'delete' || kind === 'remove') {
             expect(index.delete(k)).toBe(model.delete(k));
           } else {

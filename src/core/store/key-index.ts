@@ -1,5 +1,5 @@
-import { StoreKeyError } from './errors';
-import { KEY_KIND_INT, KEY_KIND_STRING } from './frame';
+import { notEnoughBytes, StoreFormatError, StoreKeyError, UNSUPPORTED_KEY_TYPE } from './errors';
+import { FRAME_OVERHEAD, KEY_KIND_INT, KEY_KIND_STRING } from './frame';
 import { MAX_INT_KEY, MAX_KEY_BYTES } from './keys';
 import { decodeUtf8, isWellFormed } from './utf8';
 import type { StoreKey } from './values';
@@ -97,6 +97,20 @@ function hashInt(key: number): number {
   return finish(mixWord(0, key | 0), 4);
 }
 
+/** What `KeyIndex.loadFrames` did. */
+export interface FrameLoad {
+  /** Where the last frame applied ends. */
+  end: number;
+  /** Whether a frame whose length does not fit stopped the load. */
+  damaged: boolean;
+  /** Why a frame's key could not be read, when one stopped the load. */
+  error: Error | undefined;
+  /** Frames the load made obsolete: each that a later one replaced, and each deletion of a present key. */
+  obsolete: number;
+  /** The largest integer key of a frame with a value, or -1. */
+  maxInt: number;
+}
+
 /** How many keys of each kind a bulk load may bring, to size the tables once. */
 export interface KeyCounts {
   strings: number;
@@ -146,7 +160,7 @@ export class KeyIndex<E> {
   private lastLength = 0;
 
   /**
-   * @param fill makes the entry of a slot claimed by `claimFrame`, the first time it is asked
+   * @param fill makes the entry of a slot given a frame by `loadFrames`, the first time it is asked
    *   for; `frameOf(slot)` tells where its frame lies.
    */
   constructor(private readonly fill?: (slot: number) => E) {}
@@ -261,59 +275,184 @@ export class KeyIndex<E> {
     this.imageView = undefined;
   }
 
-  /** Where the frame of a slot claimed by `claimFrame` lies in the image. */
+  /** Where the frame of a slot given a frame by `loadFrames` lies in the image. */
   frameOf(slot: number): number {
     return this.frames[slot];
   }
 
   /**
-   * Gives the key of the frame at `offset` of the image that frame: a new key gets a slot, a
-   * present one moves to the frame and loses its entry, which `fill` makes again. Answers
-   * the slot, or ~slot when the key was present. The frame must hold a whole key; one whose
-   * string is not UTF-8 fails with `StoreFormatError`.
+   * Applies the keys of the frames of the image in `[from, limit)`, in order: a frame with a
+   * value gives its key that frame (a new key gets a slot; a present one moves to the frame
+   * and loses its entry, which `fill` makes again), a frame without one deletes its key.
+   *
+   * With `checkLengths`, each frame's length is checked against `limit` as it is read, and
+   * the load stops, `damaged`, at the first that does not fit; without it, the frames are
+   * known to fit. A frame whose key cannot be read (cut short, of an unknown kind, a string
+   * that is not UTF-8) stops the load with its `error`. Either way `end` is where the last
+   * frame applied ends.
+   *
+   * This is most of the time an open takes, and is written as one loop on purpose: through
+   * a call per frame to claim its key (hashing, probing and the slot in separate methods),
+   * the same open took half as long again.
    */
-  claimFrame(offset: number): number {
+  loadFrames(from: number, limit: number, checkLengths: boolean): FrameLoad {
     const image = this.image!;
+    const view = this.imageView!;
+    let { cells, frames, dense } = this;
+    let mask = cells.length - 1;
+    let obsolete = 0;
+    let maxInt = -1;
+    let damaged = false;
+    let error: Error | undefined;
+    let pos = from;
+    while (pos < limit) {
+      let length: number;
+      if (checkLengths) {
+        if (limit - pos < 4) {
+          damaged = true;
+          break;
+        }
+        length = view.getUint32(pos, true);
+        if (length < FRAME_OVERHEAD || length > limit - pos) {
+          damaged = true;
+          break;
+        }
+      } else {
+        length = view.getUint32(pos, true);
+      }
+      const at = pos + 4;
+      const bodyEnd = pos + length - 4;
+      const kind = at < bodyEnd ? image[at] : -1;
+      if (kind === KEY_KIND_INT && at + 5 <= bodyEnd) {
+        const key = view.getUint32(at + 1, true);
+        if (at + 5 === bodyEnd) {
+          if (this.deleteFrameKey(pos) >= 0) obsolete++;
+        } else {
+          if (key > maxInt) maxInt = key;
+          const present = key < dense.length ? dense[key] - 1 : this.findInt(key);
+          if (present >= 0) {
+            frames[present] = pos;
+            if (present < this.items.length) this.items[present] = undefined;
+            obsolete++;
+          } else if (key < dense.length && this.hasRoom()) {
+            // `addInt` and `newSlot`, without the calls, for the keys a load mostly brings.
+            const slot = this.used++;
+            frames[slot] = pos;
+            dense[key] = slot + 1;
+            this.count++;
+            this.ints++;
+          } else {
+            this.addInt(key, pos);
+            ({ cells, frames, dense } = this);
+            mask = cells.length - 1;
+          }
+        }
+      } else if (kind === KEY_KIND_STRING && at + 2 + image[at + 1] <= bodyEnd) {
+        const n = image[at + 1];
+        const start = at + 2;
+        const end = start + n;
+        if (end === bodyEnd) {
+          if (this.deleteFrameKey(pos) >= 0) obsolete++;
+        } else {
+          if (2 * (this.inCells + 1) > cells.length) {
+            this.rehash(2 * cells.length);
+            cells = this.cells;
+            mask = cells.length - 1;
+          }
+          // `hashBytes`, with the ASCII test kept local.
+          let h = 0;
+          let any = 0;
+          let i = start;
+          for (const stop = end - 3; i < stop; i += 4) {
+            const word = view.getInt32(i, true);
+            any |= word;
+            h = mixWord(h, word);
+          }
+          if (i < end) {
+            let word = image[i];
+            if (i + 1 < end) word |= image[i + 1] << 8;
+            if (i + 2 < end) word |= image[i + 2] << 16;
+            any |= word;
+            h = mixTail(h, word);
+          }
+          h = finish(h, n);
+          if ((any & 0x80808080) !== 0) {
+            try {
+              decodeUtf8(image, start, end);
+            } catch (refused) {
+              error = refused as Error;
+              break;
+            }
+          }
+          const tag = h & 0xff;
+          let c = h >>> this.shift;
+          let present = -1;
+          for (; ; c = (c + 1) & mask) {
+            const cell = cells[c];
+            if (cell === 0) break;
+            if (cell >>> SLOT_BITS !== tag) continue;
+            const slot = (cell & SLOT_MASK) - 1;
+            const other = frames[slot];
+            const same =
+              other === NO_FRAME
+                ? this.keys[slot] === decodeUtf8(image, start, end)
+                : image[other + 4] === KEY_KIND_STRING &&
+                  image[other + 5] === n &&
+                  sameBytes(image, other + 6, image, start, n);
+            if (same) {
+              present = slot;
+              break;
+            }
+          }
+          if (present >= 0) {
+            frames[present] = pos;
+            if (present < this.items.length) this.items[present] = undefined;
+            obsolete++;
+          } else {
+            let slot: number;
+            if (this.hasRoom()) {
+              slot = this.used++;
+              frames[slot] = pos;
+              this.count++;
+            } else {
+              slot = this.newSlot(pos);
+              frames = this.frames;
+            }
+            cells[c] = (tag << SLOT_BITS) | (slot + 1);
+            this.inCells++;
+          }
+        }
+      } else {
+        error =
+          kind === KEY_KIND_INT || kind === KEY_KIND_STRING || kind === -1
+            ? notEnoughBytes()
+            : new StoreFormatError(UNSUPPORTED_KEY_TYPE);
+        break;
+      }
+      pos += length;
+    }
+    return { end: pos, damaged, error, obsolete, maxInt };
+  }
+
+  /**
+   * The slot of the key of the frame at `offset` of the image, when that frame is its last
+   * one applied (the value the key has); otherwise -1.
+   */
+  liveSlotOf(offset: number): number {
+    const image = this.image!;
+    let slot: number;
     if (image[offset + 4] === KEY_KIND_INT) {
-      return this.claimIntFrame(this.imageView!.getUint32(offset + 5, true), offset);
+      slot = this.findInt(this.imageView!.getUint32(offset + 5, true));
+    } else {
+      const start = offset + 6;
+      const end = start + image[offset + 5];
+      slot = this.probeFrameKey(this.hashKeyBytes(start, end), start, end - start);
     }
-    const start = offset + 6;
-    return this.claimStringFrame(offset, start, start + image[offset + 5]);
+    return slot >= 0 && this.frames[slot] === offset ? slot : -1;
   }
 
-  /** `claimFrame` for a frame whose key is the integer `key`, without reading the frame again. */
-  claimIntFrame(key: number, offset: number): number {
-    const found = key < this.dense.length ? this.dense[key] - 1 : this.findInt(key);
-    if (found < 0) return this.addInt(key, offset);
-    this.frames[found] = offset;
-    if (found < this.items.length) this.items[found] = undefined;
-    return ~found;
-  }
-
-  /**
-   * `claimFrame` for a frame whose string key's UTF-8 is `image[start, end)`: one probe finds
-   * the key, or the empty cell where it goes.
-   */
-  claimStringFrame(offset: number, start: number, end: number): number {
-    if (2 * (this.inCells + 1) > this.cells.length) this.rehash(2 * this.cells.length);
-    const hash = this.hashKeyBytes(start, end);
-    const found = this.probeFrameKey(hash, start, end - start);
-    if (found >= 0) {
-      this.frames[found] = offset;
-      if (found < this.items.length) this.items[found] = undefined;
-      return ~found;
-    }
-    const slot = this.newSlot(offset);
-    this.cells[~found] = ((hash & 0xff) << SLOT_BITS) | (slot + 1);
-    this.inCells++;
-    return slot;
-  }
-
-  /**
-   * Deletes the key of the frame at `offset` of the image; answers its slot, or -1 when it was
-   * missing. The same conditions as for `claimFrame` hold.
-   */
-  deleteFrame(offset: number): number {
+  /** Deletes the key of the frame at `offset` of the image; answers its slot, or -1 when it was missing. */
+  private deleteFrameKey(offset: number): number {
     const image = this.image!;
     let found: number;
     if (image[offset + 4] === KEY_KIND_INT) {
@@ -541,6 +680,11 @@ export class KeyIndex<E> {
     const { used } = this;
     if (this.items.length < used) this.items = lengthened(this.items, used);
     if (this.keys.length < used) this.keys = lengthened(this.keys, used);
+  }
+
+  /** Whether `newSlot` can hand out the next unused slot without growing or reusing one. */
+  private hasRoom(): boolean {
+    return this.freeSlots.length === 0 && this.used < this.frames.length && this.used < MAX_KEYS;
   }
 
   private newSlot(frame: number): number {

@@ -8,20 +8,16 @@
 import type { FileHandle, FileLock, Files } from '../../platform/files';
 import { debugLog } from '../log';
 import {
-  notEnoughBytes,
   StoreFormatError,
   StoreKeyError,
   StoreNotOpenError,
   UNEXPECTED_EOF_ON_COMPACT,
-  UNSUPPORTED_KEY_TYPE,
 } from './errors';
 import { hasNativeCrc32 } from './crc32';
 import {
   estimateKeyCounts,
-  FRAME_OVERHEAD,
   FrameScanner,
   KEY_KIND_INT,
-  KEY_KIND_STRING,
   RunChecksum,
   surveyFrames,
   writeFrame,
@@ -198,6 +194,9 @@ export abstract class StoreBase {
    * their lengths are, as they are read, and their checksums all at once at the end against
    * `run`; answers undefined when that fails, with the store to be made again. Without it,
    * every frame before `limit` is known to be good.
+   *
+   * The keys go first, then the values: two loops over the image took less time than one
+   * doing both, whose body no longer fitted what the compiler keeps in registers.
    */
   private apply(
     bytes: Uint8Array,
@@ -208,6 +207,49 @@ export abstract class StoreBase {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const index = this.entries;
     index.attachImage(bytes, counts);
+    const keys = index.loadFrames(0, limit, run !== undefined);
+    const goodEnd = keys.end;
+    // The values of the frames before a key that cannot be read come first, so that the
+    // open reports the first bad frame whichever its fault.
+    const expected = this.checkValues(bytes, view, goodEnd, counts, run);
+    if (keys.error !== undefined) throw keys.error;
+    if (run !== undefined && goodEnd > 0 && !run.matches(bytes, goodEnd, expected)) {
+      return undefined;
+    }
+    const damaged = run !== undefined ? keys.damaged : goodEnd < bytes.length;
+    this.obsolete = keys.obsolete;
+    if (keys.maxInt > this.increment) this.increment = keys.maxInt;
+    this.end = goodEnd;
+    if (goodEnd === 0) {
+      index.detachImage();
+    } else if (!this.lazy) {
+      this.image = bytes;
+      this.imageView = view;
+    } else {
+      // A lazy store keeps no image (its values are read from the file): its entries and
+      // keys are made now, from the image.
+      this.imageView = view;
+      index.detachImage();
+      this.imageView = undefined;
+    }
+    return { goodEnd, damaged };
+  }
+
+  /**
+   * Checks the value of every frame before `end`, whose lengths and keys are known to be
+   * readable, so that a bad one fails the open; answers the CRC that `run` expects of those
+   * frames. A value is built on its first read; only what cannot be checked without building
+   * (a record whose codec declares no fields) is built now, and kept when its frame is its
+   * key's last.
+   */
+  private checkValues(
+    bytes: Uint8Array,
+    view: DataView,
+    end: number,
+    counts: KeyCounts,
+    run: RunChecksum | undefined,
+  ): number {
+    const index = this.entries;
     const keep = !this.lazy;
     // Values built at open, by slot: made when the first one is, as most stores build none.
     // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
@@ -215,83 +257,24 @@ export abstract class StoreBase {
     let built: (StoreValue | undefined)[] | undefined;
     this.openValues = [];
     const dec = this.decoder.reset(bytes);
-    let obsolete = 0;
-    let increment = this.increment;
-    let damaged = false;
     let expected = 0;
-    let pos = 0;
-    while (pos < limit) {
-      let length: number;
-      if (run !== undefined) {
-        if (limit - pos < 4) {
-          damaged = true;
-          break;
-        }
-        length = view.getUint32(pos, true);
-        if (length < FRAME_OVERHEAD || length > limit - pos) {
-          damaged = true;
-          break;
-        }
-        expected = run.step(expected, length);
-      } else {
-        length = view.getUint32(pos, true);
-      }
-      const bodyEnd = pos + length - 4;
+    for (let pos = 0; pos < end;) {
+      const length = view.getUint32(pos, true);
+      if (run !== undefined) expected = run.step(expected, length);
       const at = pos + 4;
-      if (at >= bodyEnd) throw notEnoughBytes();
-      const kind = bytes[at];
-      let slot: number;
-      let valueStart: number;
-      let intKey = -1;
-      if (kind === KEY_KIND_INT) {
-        valueStart = at + 5;
-        if (valueStart > bodyEnd) throw notEnoughBytes();
-        intKey = view.getUint32(at + 1, true);
-        if (valueStart === bodyEnd) {
-          const gone = index.deleteFrame(pos);
-          if (gone >= 0) {
-            obsolete++;
-            if (built !== undefined) built[gone] = undefined;
-          }
-          pos += length;
-          continue;
-        }
-        slot = index.claimIntFrame(intKey, pos);
-      } else if (kind === KEY_KIND_STRING) {
-        if (at + 2 > bodyEnd) throw notEnoughBytes();
-        valueStart = at + 2 + bytes[at + 1];
-        if (valueStart > bodyEnd) throw notEnoughBytes();
-        if (valueStart === bodyEnd) {
-          const gone = index.deleteFrame(pos);
-          if (gone >= 0) {
-            obsolete++;
-            if (built !== undefined) built[gone] = undefined;
-          }
-          pos += length;
-          continue;
-        }
-        slot = index.claimStringFrame(pos, at + 2, valueStart);
-      } else {
-        throw new StoreFormatError(UNSUPPORTED_KEY_TYPE);
+      const bodyEnd = pos + length - 4;
+      const valueStart = bytes[at] === KEY_KIND_INT ? at + 5 : at + 2 + bytes[at + 1];
+      if (valueStart === bodyEnd) {
+        pos += length;
+        continue;
       }
-      // A slot that is new, or freed by a deletion, has no value built.
-      const replaced = slot < 0;
-      if (replaced) {
-        slot = ~slot;
-        obsolete++;
-      }
-      // Every value is checked now, so that a bad one fails the open; it is built on its first
-      // read. Only what cannot be checked without building (a record whose codec declares no
-      // fields) is built at once.
       dec.pos = valueStart;
       dec.end = bodyEnd;
       const quick =
         bytes[valueStart] < Tag.firstRecord
           ? isPlain(bytes, view, valueStart, bodyEnd)
           : dec.isSimpleRecord(valueStart, bodyEnd);
-      if (quick || (dec.skipChecked() && dec.pos === bodyEnd)) {
-        if (built !== undefined && replaced) built[slot] = undefined;
-      } else {
+      if (!quick && !(dec.skipChecked() && dec.pos === bodyEnd)) {
         dec.pos = valueStart;
         const decoded = dec.readValue();
         if (dec.pos !== bodyEnd) {
@@ -299,7 +282,8 @@ export abstract class StoreBase {
             `The value of the frame at offset ${pos} ends ${bodyEnd - dec.pos} bytes before the frame does.`,
           );
         }
-        if (keep) {
+        const slot = keep ? index.liveSlotOf(pos) : -1;
+        if (slot >= 0) {
           if (built === undefined) {
             built = new Array<StoreValue | undefined>(counts.ints + counts.strings);
             this.openValues = built;
@@ -311,28 +295,9 @@ export abstract class StoreBase {
           built[slot] = decoded;
         }
       }
-      if (intKey > increment) increment = intKey;
       pos += length;
     }
-    if (run !== undefined && pos > 0 && !run.matches(bytes, pos, expected)) return undefined;
-    const goodEnd = pos;
-    if (run === undefined) damaged = pos < bytes.length;
-    this.obsolete = obsolete;
-    this.increment = increment;
-    this.end = goodEnd;
-    if (goodEnd === 0) {
-      index.detachImage();
-    } else if (keep) {
-      this.image = bytes;
-      this.imageView = view;
-    } else {
-      // A lazy store keeps no image (its values are read from the file): its entries and
-      // keys are made now, from the image.
-      this.imageView = view;
-      index.detachImage();
-      this.imageView = undefined;
-    }
-    return { goodEnd, damaged };
+    return expected;
   }
 
   private newIndex(): KeyIndex<Entry> {
