@@ -135,8 +135,15 @@ export class FrameScanner {
   }
 }
 
-/** Frames shorter than this get a table of their own in `RunChecksum` (4 KB each). */
+/** Frames shorter than this get a table of their own in `RunChecksum` (512 bytes each). */
 const SHORT_FRAME = 512;
+
+/**
+ * The tables of `RunChecksum`, by frame length, made when first needed and kept for the
+ * process: making the few dozen a store's frames need took about half a millisecond, at
+ * every open.
+ */
+const combineTables: (Int32Array | undefined)[] = new Array(SHORT_FRAME);
 
 /**
  * The CRC-32 that a run of good frames must have, worked out from their lengths alone: each
@@ -144,8 +151,7 @@ const SHORT_FRAME = 512;
  * joins them. One native CRC over the run then checks every frame at once.
  */
 export class RunChecksum {
-  // Frames mostly come in a few lengths: each short one gets its table once.
-  private readonly tables: (Int32Array | undefined)[] = [];
+  private readonly tables = combineTables;
 
   /**
    * The CRC of a run followed by one more good frame of `length` bytes, from that of the run.
