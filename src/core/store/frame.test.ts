@@ -2,7 +2,7 @@ import * as zlib from 'node:zlib';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NOT_ENOUGH_BYTES, StoreFormatError, StoreKeyError, UNSUPPORTED_KEY_TYPE } from './errors';
-import { FrameScanner, surveyFrames, writeFrame } from './frame';
+import { FrameScanner, RunChecksum, surveyFrames, writeFrame } from './frame';
 import { compareKeys } from './keys';
 import { CodecRegistry } from './registry';
 import { ValueEncoder } from './value-codec';
@@ -234,6 +234,41 @@ describe('the survey of a file image', () => {
       }
     }
     expect(surveyFrames(file, true)).toMatchObject({ goodEnd: file.length, damaged: false });
+  });
+});
+
+describe('the checksum of a run of frames', () => {
+  it('is what CRC-32 over the frames gives, taken one frame or two at a time', () => {
+    // Lengths short and long, so that pairs fall on both sides of the tables' limit.
+    const text = fc.string({ maxLength: 700 });
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, text), { minLength: 1, maxLength: 12 }), (pairs) => {
+        const frames = pairs.map(([key, value]) => frame(key.slice(0, 80), value));
+        const image = Uint8Array.from(frames.flatMap((f) => [...f]));
+        const run = new RunChecksum();
+        let single = 0;
+        for (const f of frames) single = run.step(single, f.length);
+        let paired = 0;
+        for (let i = 0; i + 1 < frames.length; i += 2) {
+          paired = run.stepTwo(paired, frames[i].length, frames[i + 1].length);
+        }
+        if (frames.length % 2 === 1) paired = run.step(paired, frames[frames.length - 1].length);
+        expect(single).toBe(zlib.crc32(image) | 0);
+        expect(paired).toBe(single);
+        expect(run.matches(image, image.length, single)).toBe(true);
+      }),
+    );
+  });
+
+  it('tells a run with a changed byte', () => {
+    const image = Uint8Array.from([...frame('a', 'one'), ...frame(2, 'two')]);
+    const run = new RunChecksum();
+    const expected = run.stepTwo(0, frame('a', 'one').length, frame(2, 'two').length);
+    for (let at = 0; at < image.length; at++) {
+      const changed = Uint8Array.from(image);
+      changed[at] ^= 0x10;
+      expect(run.matches(changed, changed.length, expected), `byte ${at}`).toBe(false);
+    }
   });
 });
 

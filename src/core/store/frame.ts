@@ -135,15 +135,22 @@ export class FrameScanner {
   }
 }
 
-/** Frames shorter than this get a table of their own in `RunChecksum` (512 bytes each). */
-const SHORT_FRAME = 512;
+/** Runs of one or two frames shorter than this get a table of their own in `RunChecksum` (512 bytes each). */
+const SHORT_RUN = 1024;
 
 /**
- * The tables of `RunChecksum`, by frame length, made when first needed and kept for the
- * process: making the few dozen a store's frames need took about half a millisecond, at
- * every open.
+ * The tables of `RunChecksum`, by length, made when first needed and kept for the process:
+ * making the few dozen a store's frames need took about half a millisecond, at every open.
  */
-const combineTables: (Int32Array | undefined)[] = new Array(SHORT_FRAME);
+const combineTables: (Int32Array | undefined)[] = new Array(SHORT_RUN);
+
+/** For `stepTwo`, by the second frame's length: its residue fed through that many bytes, plus its own. */
+const tails = new Int32Array(SHORT_RUN);
+const hasTail = new Uint8Array(SHORT_RUN);
+
+function tableOfLength(length: number): Int32Array {
+  return combineTables[length] ?? (combineTables[length] = combineTable(length));
+}
 
 /**
  * The CRC-32 that a run of good frames must have, worked out from their lengths alone: each
@@ -151,19 +158,30 @@ const combineTables: (Int32Array | undefined)[] = new Array(SHORT_FRAME);
  * joins them. One native CRC over the run then checks every frame at once.
  */
 export class RunChecksum {
-  private readonly tables = combineTables;
-
   /**
    * The CRC of a run followed by one more good frame of `length` bytes, from that of the run.
    * CRCs are carried as signed 32-bit integers (`| 0`): kept in a local of the caller, they
    * stay in a register, where an unsigned one stored per frame cost a boxed number each.
    */
   step(crc: number, length: number): number {
-    if (length < SHORT_FRAME) {
-      const table = this.tables[length] ?? (this.tables[length] = combineTable(length));
-      return combineWith(table, crc, CRC32_RESIDUE) | 0;
-    }
+    if (length < SHORT_RUN) return combineWith(tableOfLength(length), crc, CRC32_RESIDUE) | 0;
     return crc32Combine(crc, CRC32_RESIDUE, length) | 0;
+  }
+
+  /**
+   * `step` for two frames, of `first` then `second` bytes, at the cost of one: feeding the
+   * run through both lengths at once leaves the residue of the second frame fed through its
+   * own length, plus that residue, which depends on that length alone. The combination is a
+   * serial chain through every frame of a file, a tenth of an open; by pairs it is half that.
+   */
+  stepTwo(crc: number, first: number, second: number): number {
+    const both = first + second;
+    if (both >= SHORT_RUN) return this.step(this.step(crc, first), second);
+    if (hasTail[second] === 0) {
+      tails[second] = crc32Combine(CRC32_RESIDUE, CRC32_RESIDUE, second) | 0;
+      hasTail[second] = 1;
+    }
+    return combineWith(tableOfLength(both), crc, tails[second]) | 0;
   }
 
   /** Whether the CRC-32 of `bytes[0, end)` is `crc`, a value of `step`. */

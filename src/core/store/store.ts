@@ -258,9 +258,18 @@ export abstract class StoreBase {
     this.openValues = [];
     const dec = this.decoder.reset(bytes);
     let expected = 0;
+    // The length of a frame whose checksum waits for the next frame's, to take both at once.
+    let held = -1;
     for (let pos = 0; pos < end;) {
       const length = view.getUint32(pos, true);
-      if (run !== undefined) expected = run.step(expected, length);
+      if (run !== undefined) {
+        if (held < 0) {
+          held = length;
+        } else {
+          expected = run.stepTwo(expected, held, length);
+          held = -1;
+        }
+      }
       const at = pos + 4;
       const bodyEnd = pos + length - 4;
       const valueStart = bytes[at] === KEY_KIND_INT ? at + 5 : at + 2 + bytes[at + 1];
@@ -297,7 +306,7 @@ export abstract class StoreBase {
       }
       pos += length;
     }
-    return expected;
+    return held < 0 ? expected : run!.step(expected, held);
   }
 
   private newIndex(): KeyIndex<Entry> {
