@@ -9,8 +9,10 @@
  *
  * The calls on names (make a folder, ask for a file, link, delete, rename, and the lock file's
  * few bytes) are synchronous: each is a system call of microseconds, where a trip through
- * libuv's thread pool costs a hundred or more, and opening a store makes eight of them. The
- * store's data is read and written asynchronously.
+ * libuv's thread pool costs a hundred or more, and opening a store makes eight of them. So is
+ * `readAll`, the one read of an open, whose parse holds the thread right after anyway: the
+ * trips there and back were a twentieth of an open of 4 MB. Writes, and the reads of a lazy
+ * store, go through the pool.
  */
 import { randomBytes } from 'node:crypto';
 import * as fsSync from 'node:fs';
@@ -125,8 +127,18 @@ class NodeFileHandle implements FileHandle {
   }
 
   async readAll(): Promise<Uint8Array> {
-    const size = await this.length();
-    return this.read(0, size);
+    const fd = this.handle.fd;
+    const size = fsSync.fstatSync(fd).size;
+    // Not zeroed first, as in `read`.
+    const memory = Buffer.allocUnsafeSlow(size);
+    const out = new Uint8Array(memory.buffer, memory.byteOffset, size);
+    let done = 0;
+    while (done < size) {
+      const n = fsSync.readSync(fd, out, done, size - done, done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done === size ? out : out.subarray(0, done);
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
