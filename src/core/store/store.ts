@@ -165,11 +165,13 @@ export abstract class StoreBase {
    * @internal Applies the frames of a file image read at open; answers where the good frames
    * end and whether a damaged one stopped the reading. Decoding errors in a good frame throw.
    *
-   * `surveyFrames` finds where the good frames end and how many keys they may hold; then one
-   * pass over those frames finds each key's slot and checks each value, allocating nothing
-   * per frame but the values it must build: a key stays its frame in the image (see
-   * `KeyIndex`) and its entry is made when first used. Through a `Map` and an object per
-   * entry, an open of 100,000 frames spent as long collecting garbage as reading the frames.
+   * With a native CRC-32, the frames are applied as they are read and their checksums all
+   * checked at the end; otherwise, or when that fails, `surveyFrames` first finds where the
+   * good frames end and how many keys they may hold. Either way the key index takes the keys
+   * of those frames, then each value is checked, allocating nothing per frame but the values
+   * it must build: a key stays its frame in the image (see `KeyIndex`) and its entry is made
+   * when first used. Through a `Map` and an object per entry, an open of 100,000 frames spent
+   * as long collecting garbage as reading the frames.
    */
   load(bytes: Uint8Array): { goodEnd: number; damaged: boolean } {
     if (hasNativeCrc32() && bytes.length > 0) {
