@@ -9,10 +9,11 @@ import { NodeFiles } from '../../platform/node/files';
 import { installPlatform } from '../../platform/platform';
 import { clearLog, logLines } from '../log';
 import { resetStoreEngine, storeEngine } from '../services/stores';
-import { MemoryResponseStorage, type ResponseStorage } from './cache';
+import { MemoryResponseStorage, type CachedResponse, type ResponseStorage } from './cache';
 import {
   IMAGE_CACHE_STORE,
   IMAGE_MAX_STALE_MS,
+  QuietWriteStorage,
   TolerantStorage,
   assetAddress,
   createImageLoader,
@@ -183,8 +184,12 @@ describe('the image store', () => {
 
   it('keeps pictures across a restart of the app, in a store of its own', async () => {
     startEngine();
-    const first = await bytesOf(await loader(setUpImageStorage()).images.load(picture));
+    const quiet = new QuietMoments();
+    const first = await bytesOf(
+      await loader(setUpImageStorage(Date.now, quiet.wait)).images.load(picture),
+    );
     expect(storeEngine().isOpen(IMAGE_CACHE_STORE)).toBe(true);
+    await quiet.arrive();
     await storeEngine().closeAll();
 
     startEngine();
@@ -218,5 +223,137 @@ describe('the image store', () => {
       'ERROR ON imageCache.get(): Error: disk gone',
       'ERROR ON imageCache.set(): Error: disk gone',
     ]);
+  });
+});
+
+/** Quiet moments that come when the test says so. */
+class QuietMoments {
+  #waiting: (() => void)[] = [];
+  wait = (run: () => void) => void this.#waiting.push(run);
+  get asked(): number {
+    return this.#waiting.length;
+  }
+  /** Lets every waiting write run, and the writes they schedule, until none is left. */
+  async arrive(): Promise<void> {
+    for (let round = 0; round < 100 && this.#waiting.length > 0; round++) {
+      const runs = this.#waiting;
+      this.#waiting = [];
+      runs.forEach((run) => run());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+}
+
+describe('writes that wait for a quiet moment', () => {
+  const entry = (url: string, body = url): CachedResponse => ({
+    url,
+    status: 200,
+    statusText: 'OK',
+    headers: { 'content-type': 'image/png' },
+    body: new TextEncoder().encode(body),
+    policy: {} as CachedResponse['policy'],
+    storedAt: 0,
+    staleUntil: 1,
+  });
+  const stored = async (storage: ResponseStorage) => {
+    const urls: string[] = [];
+    for await (const e of storage.entries()) urls.push(e.url);
+    return urls.sort();
+  };
+
+  it('answers a picture from memory until its write lands at the quiet moment', async () => {
+    const inner = new MemoryResponseStorage();
+    const quiet = new QuietMoments();
+    const storage = new QuietWriteStorage(inner, quiet.wait);
+    await storage.set(entry('a'));
+    await storage.set(entry('b'));
+    expect(await stored(inner)).toEqual([]);
+    expect((await storage.get('a'))?.url).toBe('a');
+    // One moment asked for at a time, however many writes wait.
+    expect(quiet.asked).toBe(1);
+    await quiet.arrive();
+    expect(await stored(inner)).toEqual(['a', 'b']);
+    expect(storage.waiting).toBe(0);
+  });
+
+  it('loads a picture once: the second load finds the waiting entry', async () => {
+    const quiet = new QuietMoments();
+    const inner = new MemoryResponseStorage();
+    const { images } = loader(new QuietWriteStorage(inner, quiet.wait));
+    const first = await bytesOf(await images.load(picture));
+    expect(await bytesOf(await images.load(picture))).toEqual(first);
+    expect(gets()).toHaveLength(1);
+    await quiet.arrive();
+    expect(await stored(inner)).toEqual([assetAddress(service.url, picture)]);
+  });
+
+  it('keeps the newest answer of an address and gives up the oldest entries past its limit', async () => {
+    const inner = new MemoryResponseStorage();
+    const quiet = new QuietMoments();
+    const storage = new QuietWriteStorage(inner, quiet.wait, 2);
+    await storage.set(entry('a', 'old'));
+    await storage.set(entry('b'));
+    await storage.set(entry('a', 'new'));
+    await storage.set(entry('c'));
+    expect(await storage.get('b')).toBeUndefined();
+    await quiet.arrive();
+    expect(await stored(inner)).toEqual(['a', 'c']);
+    expect(new TextDecoder().decode((await inner.get('a'))!.body as Uint8Array)).toBe('new');
+  });
+
+  it('a deleted entry never lands, even when it was being written', async () => {
+    let release!: () => void;
+    const inner = new MemoryResponseStorage();
+    const slow: ResponseStorage = {
+      get: (url) => inner.get(url),
+      set: async (e) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        await inner.set(e);
+      },
+      delete: (url) => inner.delete(url),
+      entries: () => inner.entries(),
+    };
+    const quiet = new QuietMoments();
+    const storage = new QuietWriteStorage(slow, quiet.wait);
+    await storage.set(entry('a'));
+    await storage.set(entry('b'));
+    void quiet.arrive();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const deleting = Promise.all([storage.delete('a'), storage.delete('b')]);
+    release();
+    await deleting;
+    await quiet.arrive();
+    expect(await stored(inner)).toEqual([]);
+    expect(await storage.get('a')).toBeUndefined();
+  });
+
+  it('a failing write is logged and the writes after it still land', async () => {
+    clearLog();
+    const inner = new MemoryResponseStorage();
+    let calls = 0;
+    const flaky: ResponseStorage = {
+      get: (url) => inner.get(url),
+      set: (e) => (++calls === 1 ? Promise.reject(new Error('disk full')) : inner.set(e)),
+      delete: (url) => inner.delete(url),
+      entries: () => inner.entries(),
+    };
+    const storage = new QuietWriteStorage(flaky, new QuietMoments().wait);
+    await storage.set(entry('a'));
+    await storage.set(entry('b'));
+    await storage.flush();
+    expect(await stored(inner)).toEqual(['b']);
+    expect(logLines()).toEqual(['ERROR ON imageCache.set(): Error: disk full']);
+  });
+
+  it('the purge sees waiting entries and removes the expired ones before they land', async () => {
+    const inner = new MemoryResponseStorage();
+    const quiet = new QuietMoments();
+    const storage = new QuietWriteStorage(inner, quiet.wait);
+    await storage.set({ ...entry('old'), staleUntil: 5 });
+    await storage.set({ ...entry('new'), staleUntil: 50 });
+    const { purgeExpired } = await import('./cache');
+    expect(await purgeExpired(storage, () => 10)).toBe(1);
+    await quiet.arrive();
+    expect(await stored(inner)).toEqual(['new']);
   });
 });
