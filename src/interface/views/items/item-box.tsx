@@ -5,8 +5,6 @@
 import { Common } from '../../../common';
 import { isTrackedCategory, type Content } from '../../../core/models/content';
 import { titleOf } from '../../../core/providers/home-provider';
-import { darkProvider } from '../../../core/providers/dark-provider';
-import { useObservable } from '../../../core/providers/observable';
 import { useTranslate } from '../../../core/services/localisation';
 import { ScrollAwareImage } from './scroll-aware-image';
 import { NewItemMarker } from './new-item-marker';
@@ -36,15 +34,12 @@ export interface ItemBoxProps {
 
 export function ItemBox({ item, languageCode, progress, heroTag }: ItemBoxProps) {
   const translate = useTranslate();
-  const dark = useObservable(darkProvider).isDark;
   // One grid, its parts placed by the stylesheet: every element of a card is built, styled and
-  // laid out again for each row a scroll brings in.
+  // laid out again for each row a scroll brings in. The dark mode's dimming follows the theme
+  // class of the document root, so a card does not watch the mode itself: one subscription
+  // less for each row a scroll brings in.
   return (
-    <div
-      className={`tv-card${dark ? ' tv-card-dark' : ''}`}
-      data-testid="item-box"
-      data-id={item.id}
-    >
+    <div className="tv-card" data-testid="item-box" data-id={item.id}>
       <ScrollAwareImage
         fileName={item.filenameDisk}
         className="tv-card-picture"

@@ -27,7 +27,7 @@ export const MAX_WINDOW_ROWS = 150;
  * more new rows into each longer frame, and so on, so the number per frame is bounded. A
  * steady scroll needs well under one new row per frame.
  */
-export const NEW_ROWS_PER_FRAME = 2;
+export const NEW_ROWS_PER_FRAME = 1;
 
 export interface Viewport {
   /** The top of the screen in the list's own coordinates (negative above the list). */
