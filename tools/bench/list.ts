@@ -17,10 +17,10 @@
  * `--trace FILE` records a Chromium performance trace of the list's scroll into FILE (open it in
  * the browser's Performance panel): what the long frames spend their time on; `--trace-js` adds
  * the JavaScript sampler. Tracing costs time itself, so the figures of a traced run are not the
- * ones to report.
+ * ones to report. `--no-minify` keeps the build's function names readable in such a trace.
  *
  * Run: `npm run bench:list` (options: --items N, --speed PX_PER_S, --throttle RATE, --dev,
- * --echo, --trace FILE, --trace-js). The last line printed is one JSON object with the headline
+ * --echo, --trace FILE, --trace-js, --no-minify). The last line printed is one JSON object with the headline
  * figures.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -42,6 +42,7 @@ const { values } = parseArgs({
     echo: { type: 'boolean', default: false },
     trace: { type: 'string' },
     'trace-js': { type: 'boolean', default: false },
+    'no-minify': { type: 'boolean', default: false },
   },
 });
 const ITEMS = Number(values.items);
@@ -81,7 +82,11 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 interface ScrollResult {
   frames: number[];
+  /** When each frame ended, in ms since the scroll began. */
+  ends: number[];
   maxRows: number;
+  /** Frames that ended with a skeleton row in the window (its page had not arrived). */
+  skeletonFrames: number;
   height: number;
   finished: boolean;
 }
@@ -102,23 +107,30 @@ const SCROLL_TO_BOTTOM = `async (args) => {
   const list = document.querySelector('.tv-windowed-list');
   return new Promise((resolve) => {
     const frames = [];
+    const ends = [];
     let maxRows = 0;
+    let skeletonFrames = 0;
     let settled = 0;
     let last = 0;
     let first = 0;
     const step = (now) => {
-      if (last !== 0) frames.push(now - last);
-      else first = now;
+      if (last !== 0) {
+        frames.push(now - last);
+        ends.push(now - first);
+      } else {
+        first = now;
+      }
       const dt = last === 0 ? 0 : now - last;
       last = now;
       scroll.scrollTop += (args.speed * dt) / 1000;
       if (list) maxRows = Math.max(maxRows, list.childElementCount);
       const atBottom = scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 1;
       const waiting = list !== null && list.querySelector('.tv-shimmer') !== null;
+      if (waiting) skeletonFrames++;
       settled = atBottom && !waiting ? settled + 1 : 0;
       const timedOut = now - first > args.maxMs;
       if (settled >= args.settledFrames || timedOut) {
-        resolve({ frames, maxRows, height: scroll.scrollHeight, finished: !timedOut });
+        resolve({ frames, ends, maxRows, skeletonFrames, height: scroll.scrollHeight, finished: !timedOut });
       } else {
         requestAnimationFrame(step);
       }
@@ -157,6 +169,15 @@ function figures(frames: number[]): FrameFigures {
     framesOver50Ms: frames.filter((f) => f > 50).length,
     seconds: round(total / 1000, 1),
   };
+}
+
+/** The frames over `limitMs`, as "at s: ms", to tell a slow start from spikes along the way. */
+function longFrames(result: ScrollResult, limitMs: number): string {
+  const long: string[] = [];
+  result.frames.forEach((ms, i) => {
+    if (ms > limitMs) long.push(`${round(result.ends[i] / 1000, 2)} s: ${round(ms, 1)} ms`);
+  });
+  return long.length === 0 ? 'none' : long.join(', ');
 }
 
 function round(x: number, digits: number): number {
@@ -225,7 +246,7 @@ async function serveApp(contentUrl: string): Promise<AppServer> {
     configFile,
     logLevel: 'error',
     define,
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(values['no-minify'] ? { minify: false } : {}) },
   });
   const server = await preview({
     root,
@@ -334,6 +355,7 @@ async function main(): Promise<void> {
       `list:     ${ours.fps} fps over ${ours.seconds} s; frame p50 ${ours.p50} ms, p95 ${ours.p95} ms, ` +
         `p99 ${ours.p99} ms, longest ${ours.longestFrameMs} ms, ${ours.framesOver50Ms} frames over 50 ms`,
     );
+    console.log(`list frames over 50 ms, at: ${longFrames(list, 50)}`);
     console.log(
       `baseline: ${base.fps} fps over ${base.seconds} s; frame p50 ${base.p50} ms, p95 ${base.p95} ms, ` +
         `p99 ${base.p99} ms, longest ${base.longestFrameMs} ms`,
@@ -346,6 +368,7 @@ async function main(): Promise<void> {
       `main thread per frame, baseline: ${perFrame(plainBefore, plainAfter, baseline.frames.length)}`,
     );
     console.log(`rows in the document, at most: ${list.maxRows}`);
+    console.log(`frames with a skeleton row in the window: ${list.skeletonFrames}`);
     if (values.trace) console.log(`trace of the list's scroll written to ${values.trace}`);
     console.log(
       `page requests: ${pageRequests.length} for ${distinctPages} distinct pages of ${totalPages}`,
