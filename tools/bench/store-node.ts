@@ -39,7 +39,13 @@ import { NodeFiles } from '../../src/platform/node/files';
 const FRAMES = 100_000;
 const OPEN_RUNS = 21;
 const PUT_BATCH = 200;
-const PUT_RUNS = 15;
+const PUT_RUNS = 31;
+/**
+ * Batches put before the timed ones: the optimizing compiler took the put path only after
+ * about 3,000 puts, and the first batches measured its slower tiers (12 to 15 µs of
+ * JavaScript a put instead of 5).
+ */
+const PUT_WARMUP = 16;
 const GET_RUNS = 15;
 const DECODE_RUNS = 9;
 
@@ -159,7 +165,7 @@ export async function runNodeStoreBench(): Promise<{
     const putBase: number[] = [];
     const raw = await fs.open(path.join(dir, 'raw.bin'), 'w+');
     let rawEnd = 0;
-    for (let run = 0; run < PUT_RUNS + 2; run++) {
+    for (let run = 0; run < PUT_RUNS + PUT_WARMUP; run++) {
       const batch: [StoreKey, StoreValue][] = [];
       for (let i = 0; i < PUT_BATCH; i++) {
         const n = run * PUT_BATCH + i;
@@ -179,7 +185,7 @@ export async function runNodeStoreBench(): Promise<{
           rawEnd += frame.length;
         }
       });
-      if (run >= 2) {
+      if (run >= PUT_WARMUP) {
         putOurs.push(ours / PUT_BATCH);
         putBase.push(base / PUT_BATCH);
       }
