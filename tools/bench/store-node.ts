@@ -38,6 +38,8 @@ import { NodeFiles } from '../../src/platform/node/files';
 
 const FRAMES = 100_000;
 const OPEN_RUNS = 21;
+/** Opens before the timed ones: the open took five or six to settle at its compiled speed. */
+const OPEN_WARMUP = 6;
 const PUT_BATCH = 200;
 const PUT_RUNS = 31;
 /**
@@ -112,7 +114,7 @@ export async function runNodeStoreBench(): Promise<{
     const openOurs: number[] = [];
     const openBase: number[] = [];
     let checksum = 0;
-    for (let run = 0; run < OPEN_RUNS + 2; run++) {
+    for (let run = 0; run < OPEN_RUNS + OPEN_WARMUP; run++) {
       const base = await timeAsync(async () => {
         const bytes = await fs.readFile(dataPath);
         checksum ^= crc32(bytes);
@@ -123,7 +125,7 @@ export async function runNodeStoreBench(): Promise<{
       });
       await engine.closeAll();
       if (entries === 0) throw new Error('The bench store opened empty.');
-      if (run >= 2) {
+      if (run >= OPEN_WARMUP) {
         openOurs.push(ours);
         openBase.push(base);
       }
