@@ -16,6 +16,7 @@ import { useAppLanguage } from '../../../core/services/localisation';
 import { ItemListHome, currentFilterLine } from './item-list-home';
 import { layoutList, rowErrorLine, type ListRule } from './list-layout';
 import { rowPageWatchOf } from './page-watch';
+import { RowScope } from './row-scope';
 import { reportSearchBuild } from './search-report';
 import { WindowedList } from './windowed-list';
 
@@ -75,12 +76,14 @@ export function HomeList({
   );
 
   return (
-    <WindowedList
-      scrollElement={scrollElement}
-      layout={layout}
-      renderRow={renderHomeRow}
-      onWindow={onWindow}
-      className="tv-home-list"
-    />
+    <RowScope>
+      <WindowedList
+        scrollElement={scrollElement}
+        layout={layout}
+        renderRow={renderHomeRow}
+        onWindow={onWindow}
+        className="tv-home-list"
+      />
+    </RowScope>
   );
 }

@@ -6,10 +6,9 @@
 import { isTrackedCategory, type Content } from '../../../core/models/content';
 import { detailPathOf } from '../../../core/providers/detail-handoff';
 import { titleOf } from '../../../core/providers/home-provider';
-import { useObservable } from '../../../core/providers/observable';
-import { progressProvider } from '../../../core/providers/progress-provider';
 import { ItemBox, heroTagOf } from './item-box';
 import { useCardPressed } from './card-pressed';
+import { useRowProgress } from './row-scope';
 
 export function ItemCard({ item, languageCode }: { item: Content; languageCode: string }) {
   return isTrackedCategory(item.categoria) ? (
@@ -20,7 +19,7 @@ export function ItemCard({ item, languageCode }: { item: Content; languageCode: 
 }
 
 function TrackedItemCard({ item, languageCode }: { item: Content; languageCode: string }) {
-  const progress = useObservable(progressProvider).getIdeaProgress(item.id);
+  const progress = useRowProgress(item.id);
   return <TappableCard item={item} languageCode={languageCode} progress={progress} />;
 }
 

@@ -7,16 +7,15 @@ import { debugLog } from '../../../core/log';
 import type { Content } from '../../../core/models/content';
 import { contentAtIndexProvider } from '../../../core/providers/content-provider';
 import {
-  filterProvider,
   homeFilterRule,
   listIndexProvider,
   titleOf,
   useListIndex,
 } from '../../../core/providers/home-provider';
 import { stackTraceOf } from '../../../core/services/error-report';
-import { useAppLanguage } from '../../../core/services/localisation';
 import { ShimmerItem } from '../shimmer/shimmer';
 import { ItemCard } from './item-card';
+import { useRowTexts } from './row-scope';
 import { useSearchReport } from './search-report';
 
 /** The line each build of a row writes. */
@@ -25,8 +24,8 @@ export const currentFilterLine = (filter: string) => `CURRENT FILTER: ${filter}`
 export function ItemListHome() {
   const index = useListIndex(listIndexProvider);
   const state = useAtomValue(contentAtIndexProvider(index));
-  const filter = useAtomValue(filterProvider);
-  const languageCode = useAppLanguage().appLocal;
+  // The filter and the language are watched through the list (see RowScope).
+  const { filter, languageCode } = useRowTexts();
   debugLog(currentFilterLine(filter));
   switch (state.state) {
     case 'loading':

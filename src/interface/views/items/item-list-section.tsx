@@ -6,21 +6,20 @@ import { useAtomValue } from 'jotai';
 import { debugLog } from '../../../core/log';
 import { articleAtIndexProvider } from '../../../core/providers/content-provider';
 import {
-  filterProvider,
   listArticleIndexProvider,
   sectionRule,
   useListIndex,
 } from '../../../core/providers/home-provider';
 import { stackTraceOf } from '../../../core/services/error-report';
-import { useAppLanguage } from '../../../core/services/localisation';
 import { ShimmerItem } from '../shimmer/shimmer';
 import { ItemCard } from './item-card';
+import { useRowTexts } from './row-scope';
 
 export function ItemListSection({ category }: { category: string }) {
   const index = useListIndex(listArticleIndexProvider);
   const state = useAtomValue(articleAtIndexProvider(index));
-  const filter = useAtomValue(filterProvider);
-  const languageCode = useAppLanguage().appLocal;
+  // The filter and the language are watched through the list (see RowScope).
+  const { filter, languageCode } = useRowTexts();
   debugLog(`CURRENT FILTER: ${filter}`);
   switch (state.state) {
     case 'loading':

@@ -14,6 +14,7 @@ import { ItemError } from '../items/item-error';
 import { ItemListSection } from '../items/item-list-section';
 import { layoutList } from '../items/list-layout';
 import { pageWatchOf } from '../items/page-watch';
+import { RowScope } from '../items/row-scope';
 import { WindowedList } from '../items/windowed-list';
 import { ShimmerList } from '../shimmer/shimmer';
 import {
@@ -93,12 +94,14 @@ function SectionRows({
     [category],
   );
   return (
-    <WindowedList
-      scrollElement={scrollElement}
-      layout={layout}
-      renderRow={renderRow}
-      onWindow={onWindow}
-      className="tv-section-list"
-    />
+    <RowScope>
+      <WindowedList
+        scrollElement={scrollElement}
+        layout={layout}
+        renderRow={renderRow}
+        onWindow={onWindow}
+        className="tv-section-list"
+      />
+    </RowScope>
   );
 }
