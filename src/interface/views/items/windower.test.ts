@@ -166,6 +166,9 @@ describe('building the rows of the window', () => {
     // Rows 30 to 37 are on screen; the window reaches from 22 to 45.
     expect([start, end]).toEqual([22, 46]);
     expect([...built].sort((a, b) => a - b)).toEqual(range(30, 38));
+    // The frame that built the screen builds nothing more; the next one builds a few.
+    nextFrame();
+    expect(windower.getSnapshot().built.size).toBe(8);
     nextFrame();
     expect(windower.getSnapshot().built.size).toBe(8 + NEW_ROWS_PER_FRAME);
     expect(windower.getSnapshot().built.has(29) || windower.getSnapshot().built.has(38)).toBe(true);
@@ -185,6 +188,65 @@ describe('building the rows of the window', () => {
     const { built, start } = windower.getSnapshot();
     expect([...built].filter((key) => key >= 16)).toHaveLength(NEW_ROWS_PER_FRAME);
     expect([...built].every((key) => key >= start)).toBe(true);
+  });
+});
+
+describe('the frames that build rows', () => {
+  /** Scrolls by `step` each frame, as a scroll event does before the frame's callbacks. */
+  function scrollFrames(windower: RealWindower, count: number, step: number, from: number) {
+    const renders: number[] = [];
+    let top = from;
+    for (let i = 0; i < count; i++) {
+      let published = 0;
+      const stop = windower.subscribe(() => published++);
+      top += step;
+      windower.setViewport({ top, height: 800 });
+      nextFrame();
+      stop();
+      renders.push(published);
+    }
+    return renders;
+  }
+
+  it.each([
+    { what: 'half a row', step: 50, count: 40 },
+    { what: 'two rows', step: 200, count: 10 },
+  ])(
+    'a scroll of $what a frame renders the window at most once a frame, building at most its share',
+    ({ step, count }) => {
+      frames = [];
+      const windower = new Windower();
+      windower.setLayout(layout(range(0, 1000)));
+      windower.setViewport({ top: 0, height: 800 });
+      for (let i = 0; i < 30; i++) nextFrame();
+      let built = new Set(windower.getSnapshot().built);
+      const perFrame: number[] = [];
+      const renders: number[] = [];
+      for (let i = 0; i < count; i++) {
+        renders.push(...scrollFrames(windower, 1, step, i * step));
+        const now = windower.getSnapshot().built;
+        perFrame.push([...now].filter((key) => !built.has(key)).length);
+        built = new Set(now);
+      }
+      expect(Math.max(...renders)).toBeLessThanOrEqual(1);
+      expect(Math.max(...perFrame)).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME);
+      // Rows keep being built: the window does not stay placeholders.
+      expect(perFrame.filter((n) => n > 0).length).toBeGreaterThan(count / 4);
+    },
+  );
+
+  it('builds in the frame callback the rows that no scroll event built', () => {
+    frames = [];
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 100)));
+    windower.setViewport({ top: 0, height: 800 });
+    nextFrame();
+    const before = windower.getSnapshot().built.size;
+    // No scroll: only the frame callbacks build, a share each.
+    for (let i = 1; i <= 3; i++) {
+      nextFrame();
+      expect(windower.getSnapshot().built.size).toBe(before + i * NEW_ROWS_PER_FRAME);
+    }
   });
 });
 

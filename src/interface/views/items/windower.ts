@@ -143,7 +143,7 @@ export class Windower {
   #snapshot: WindowSnapshot = EMPTY;
   readonly #listeners = new Set<() => void>();
   #built: ReadonlySet<number> = EMPTY.built;
-  /** Rows built since the last frame began. */
+  /** Rows built in the frame under way (since the last frame's callbacks ran). */
   #newThisFrame = 0;
   #frame = 0;
 
@@ -307,13 +307,18 @@ export class Windower {
     return next;
   }
 
-  /** A new frame renews the allowance and builds more of the window if it waits. */
+  /**
+   * The frame's callback builds more of the window if it waits, and renews the allowance for
+   * the next frame. A frame's scroll event comes before its callbacks: rows built there count
+   * against the same frame, so that a frame builds (and renders) once, not in its scroll event
+   * and again in its callback.
+   */
   #nextFrame(): void {
     if (this.#frame !== 0) return;
     this.#frame = this.requestFrame(() => {
       this.#frame = 0;
-      this.#newThisFrame = 0;
       this.#publish();
+      this.#newThisFrame = 0;
     });
   }
 }
