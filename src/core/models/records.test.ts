@@ -9,6 +9,8 @@ import {
   ValueEncoder,
   type StoreValue,
 } from '../store';
+import { KEY_KIND_INT } from '../store/frame';
+import { KeyIndex } from '../store/key-index';
 import { Favorito, favoritoCodec } from './favorito';
 import { IdeaProgress, ideaProgressCodec } from './idea-progress';
 
@@ -187,6 +189,42 @@ describe('stored records checked without being built', () => {
       return [tag, fields, count] as const;
     });
 
+  /** Whether the open takes `value`, encoded, without the long check (`ValueChecks.slow`). */
+  function takenQuickly(value: Uint8Array): boolean {
+    // One frame with an integer key; its checksum is not looked at here.
+    const image = new Uint8Array(9 + value.length + 4);
+    const view = new DataView(image.buffer);
+    view.setUint32(0, image.length, true);
+    image[4] = KEY_KIND_INT;
+    view.setUint32(5, 1, true);
+    image.set(value, 9);
+    const decoder = new ValueDecoder(registry);
+    let slow = false;
+    const index = new KeyIndex<never>();
+    index.attachImage(image, { strings: 0, ints: 1, maxInt: 1 });
+    const load = index.loadFrames(0, image.length, false, {
+      masks: decoder.fieldMasks,
+      masksOf: (type) => decoder.fieldMasksOf(type),
+      slow: () => {
+        slow = true;
+      },
+    });
+    expect(load.end).toBe(image.length);
+    return !slow;
+  }
+
+  it('in the form the app writes, with ASCII text, are taken at open by the quick check', () => {
+    for (const tag of [32, 33]) {
+      const fields = validFields(tag).map(([n, v]): [number, StoreValue] => [
+        n,
+        v === 'título' ? 'titulo' : v,
+      ]);
+      expect(takenQuickly(body(tag, fields)), `type ${tag - 32}`).toBe(true);
+    }
+    // Other text is checked the long way.
+    expect(takenQuickly(body(32, validFields(32)))).toBe(false);
+  });
+
   it('are accepted at open exactly when reading them would succeed', () => {
     fc.assert(
       fc.property(anyBody, ([tag, fields, count]) => {
@@ -202,10 +240,8 @@ describe('stored records checked without being built', () => {
           if (!(error instanceof TypeError || error instanceof RangeError)) throw error;
         }
         expect(checked).toBe(read);
-        // The quick check of whole records may say less, never more.
-        if (new ValueDecoder(registry).reset(bytes).isSimpleRecord(0, bytes.length)) {
-          expect(read).toBe(bytes.length);
-        }
+        // The open's quick check of whole records may say less, never more.
+        if (takenQuickly(bytes)) expect(read).toBe(bytes.length);
       }),
       { numRuns: 5000 },
     );

@@ -1,7 +1,8 @@
 import { notEnoughBytes, StoreFormatError, StoreKeyError, UNSUPPORTED_KEY_TYPE } from './errors';
-import { FRAME_OVERHEAD, KEY_KIND_INT, KEY_KIND_STRING } from './frame';
+import { FRAME_OVERHEAD, KEY_KIND_INT, KEY_KIND_STRING, type RunChecksum } from './frame';
 import { MAX_INT_KEY, MAX_KEY_BYTES } from './keys';
 import { decodeUtf8, isWellFormed } from './utf8';
+import { Tag } from './value-codec';
 import type { StoreKey } from './values';
 
 /**
@@ -109,6 +110,24 @@ export interface FrameLoad {
   obsolete: number;
   /** The largest integer key of a frame with a value, or -1. */
   maxInt: number;
+  /** With a `RunChecksum`, the CRC the frames applied must have (`RunChecksum.matches`). */
+  expected: number;
+}
+
+/**
+ * How `loadFrames` checks the value of each frame it applies: the checks of the values most
+ * frames hold are written into its loop, and the rest go to `slow`.
+ */
+export interface ValueChecks {
+  /** The field kinds of record types as `ValueDecoder.fieldMasks`, by type id, as far as known. */
+  readonly masks: readonly (Int32Array | null | undefined)[];
+  /** The masks of a type not in `masks` yet; null for a type whose codec gives no fields. */
+  masksOf(type: number): Int32Array | null;
+  /**
+   * Checks the value `image[start, end)` of the frame at `frame`, whose key has `slot`, the
+   * long way; throws when it is bad.
+   */
+  slow(frame: number, start: number, end: number, slot: number): void;
 }
 
 /** How many keys of each kind a bulk load may bring, to size the tables once. */
@@ -291,11 +310,22 @@ export class KeyIndex<E> {
    * that is not UTF-8) stops the load with its `error`. Either way `end` is where the last
    * frame applied ends.
    *
+   * With `values`, each frame's value is checked once its key has its slot: the values most
+   * frames hold here, the others by `values.slow`, whose error stops the load as it throws.
+   * With `run`, `expected` is the CRC that the frames applied must have if they are good.
+   *
    * This is most of the time an open takes, and is written as one loop on purpose: through
    * a call per frame to claim its key (hashing, probing and the slot in separate methods),
-   * the same open took half as long again.
+   * the same open took half as long again, and checking the values in a loop of their own,
+   * or through a call per value, a tenth longer than here.
    */
-  loadFrames(from: number, limit: number, checkLengths: boolean): FrameLoad {
+  loadFrames(
+    from: number,
+    limit: number,
+    checkLengths: boolean,
+    values?: ValueChecks,
+    run?: RunChecksum,
+  ): FrameLoad {
     const image = this.image!;
     const view = this.imageView!;
     let { cells, frames, dense } = this;
@@ -304,6 +334,9 @@ export class KeyIndex<E> {
     let maxInt = -1;
     let damaged = false;
     let error: Error | undefined;
+    let expected = 0;
+    // The length of a frame whose checksum waits for the next frame's, to take both at once.
+    let held = -1;
     let pos = from;
     while (pos < limit) {
       let length: number;
@@ -320,29 +353,42 @@ export class KeyIndex<E> {
       } else {
         length = view.getUint32(pos, true);
       }
+      if (run !== undefined) {
+        if (held < 0) {
+          held = length;
+        } else {
+          expected = run.stepTwo(expected, held, length);
+          held = -1;
+        }
+      }
       const at = pos + 4;
       const bodyEnd = pos + length - 4;
       const kind = at < bodyEnd ? image[at] : -1;
+      // The frame's value and the slot of its key; none for a deletion.
+      let valueStart = -1;
+      let slot = -1;
       if (kind === KEY_KIND_INT && at + 5 <= bodyEnd) {
         const key = view.getUint32(at + 1, true);
         if (at + 5 === bodyEnd) {
           if (this.deleteFrameKey(pos) >= 0) obsolete++;
         } else {
+          valueStart = at + 5;
           if (key > maxInt) maxInt = key;
           const present = key < dense.length ? dense[key] - 1 : this.findInt(key);
           if (present >= 0) {
+            slot = present;
             frames[present] = pos;
             if (present < this.items.length) this.items[present] = undefined;
             obsolete++;
           } else if (key < dense.length && this.hasRoom()) {
             // `addInt` and `newSlot`, without the calls, for the keys a load mostly brings.
-            const slot = this.used++;
+            slot = this.used++;
             frames[slot] = pos;
             dense[key] = slot + 1;
             this.count++;
             this.ints++;
           } else {
-            this.addInt(key, pos);
+            slot = this.addInt(key, pos);
             ({ cells, frames, dense } = this);
             mask = cells.length - 1;
           }
@@ -354,6 +400,7 @@ export class KeyIndex<E> {
         if (end === bodyEnd) {
           if (this.deleteFrameKey(pos) >= 0) obsolete++;
         } else {
+          valueStart = end;
           if (2 * (this.inCells + 1) > cells.length) {
             this.rehash(2 * cells.length);
             cells = this.cells;
@@ -391,25 +438,25 @@ export class KeyIndex<E> {
             const cell = cells[c];
             if (cell === 0) break;
             if (cell >>> SLOT_BITS !== tag) continue;
-            const slot = (cell & SLOT_MASK) - 1;
-            const other = frames[slot];
+            const candidate = (cell & SLOT_MASK) - 1;
+            const other = frames[candidate];
             const same =
               other === NO_FRAME
-                ? this.keys[slot] === decodeUtf8(image, start, end)
+                ? this.keys[candidate] === decodeUtf8(image, start, end)
                 : image[other + 4] === KEY_KIND_STRING &&
                   image[other + 5] === n &&
                   sameBytes(image, other + 6, image, start, n);
             if (same) {
-              present = slot;
+              present = candidate;
               break;
             }
           }
           if (present >= 0) {
+            slot = present;
             frames[present] = pos;
             if (present < this.items.length) this.items[present] = undefined;
             obsolete++;
           } else {
-            let slot: number;
             if (this.hasRoom()) {
               slot = this.used++;
               frames[slot] = pos;
@@ -429,9 +476,101 @@ export class KeyIndex<E> {
             : new StoreFormatError(UNSUPPORTED_KEY_TYPE);
         break;
       }
+      if (values !== undefined && valueStart >= 0) {
+        // The checks of the values most frames hold, which `ValueDecoder.skipChecked` would
+        // make through a call or more each: a number, a boolean, null, ASCII text, a record
+        // in the field form of its codec with such fields. False says nothing: `slow` decides.
+        const tag = image[valueStart];
+        const size = bodyEnd - valueStart;
+        let quick = false;
+        if (tag === Tag.int || tag === Tag.double) {
+          quick = size === 9;
+        } else if (tag === Tag.string) {
+          if (size >= 5 && view.getUint32(valueStart + 1, true) === size - 5) {
+            let any = 0;
+            let i = valueStart + 5;
+            for (const stop = bodyEnd - 3; i < stop; i += 4) any |= view.getInt32(i, true);
+            for (; i < bodyEnd; i++) any |= image[i];
+            quick = (any & 0x80808080) === 0;
+          }
+        } else if (tag === Tag.bool) {
+          quick = size === 2;
+        } else if (tag === Tag.null) {
+          quick = size === 1;
+        } else if (tag >= Tag.firstRecord && size > 1) {
+          const type = tag - Tag.firstRecord;
+          const masks = values.masks[type] ?? values.masksOf(type);
+          if (masks !== null) {
+            // The field pairs: every declared field's last value must be of its kind, and
+            // no value may need more than these checks.
+            let p = valueStart + 1;
+            const count = image[p++];
+            const known = masks.length;
+            // Bit i: the last value given for field i is of its kind.
+            let good = 0;
+            quick = true;
+            for (let f = 0; f < count; f++) {
+              if (p + 1 >= bodyEnd) {
+                quick = false;
+                break;
+              }
+              const field = image[p];
+              const fat = p + 1;
+              const ft = image[fat];
+              if (ft === Tag.int || ft === Tag.double || ft === Tag.legacyDateTime) {
+                p = fat + 9;
+              } else if (ft === Tag.string) {
+                if (fat + 5 > bodyEnd) {
+                  quick = false;
+                  break;
+                }
+                p = fat + 5 + view.getUint32(fat + 1, true);
+                if (p > bodyEnd) {
+                  quick = false;
+                  break;
+                }
+                let any = 0;
+                let i = fat + 5;
+                for (const stop = p - 3; i < stop; i += 4) any |= view.getInt32(i, true);
+                for (; i < p; i++) any |= image[i];
+                if ((any & 0x80808080) !== 0) {
+                  quick = false;
+                  break;
+                }
+              } else if (ft === Tag.dateTime) {
+                p = fat + 10;
+              } else if (ft === Tag.null) {
+                p = fat + 1;
+              } else if (ft === Tag.bool) {
+                p = fat + 2;
+              } else {
+                quick = false;
+                break;
+              }
+              if (p > bodyEnd) {
+                quick = false;
+                break;
+              }
+              if (field < known) {
+                const m = masks[field];
+                if (
+                  ((m >>> ft) & 1) === 1 &&
+                  (m >= 0 || Number.isFinite(view.getFloat64(fat + 1, true)))
+                )
+                  good |= 1 << field;
+                else good &= ~(1 << field);
+              }
+            }
+            const all = known === 31 ? 0x7fffffff : (1 << known) - 1;
+            quick = quick && p === bodyEnd && (good & all) === all;
+          }
+        }
+        if (!quick) values.slow(pos, valueStart, bodyEnd, slot);
+      }
       pos += length;
     }
-    return { end: pos, damaged, error, obsolete, maxInt };
+    if (held >= 0) expected = run!.step(expected, held);
+    return { end: pos, damaged, error, obsolete, maxInt, expected };
   }
 
   /**

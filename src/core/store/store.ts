@@ -22,10 +22,10 @@ import {
   surveyFrames,
   writeFrame,
 } from './frame';
-import { KeyIndex, lengthened, type KeyCounts } from './key-index';
+import { KeyIndex, type KeyCounts, type ValueChecks } from './key-index';
 import { checkKey, compareKeys, MAX_INT_KEY } from './keys';
 import type { CodecRegistry } from './registry';
-import { isPlain, Tag, ValueDecoder, ValueEncoder } from './value-codec';
+import { ValueDecoder, ValueEncoder } from './value-codec';
 import type { StoreKey, StoreValue } from './values';
 
 /** Decides after each successful write whether to compact: E live entries, D obsolete frames. */
@@ -111,10 +111,11 @@ export abstract class StoreBase {
   readonly name: string;
   protected entries = this.newIndex();
   /**
-   * The values built at open, by slot of `entries`: the entry of a key read at open is made
-   * from its frame (`entries.frameOf`) and this when the key is first used.
+   * The values built at open, by slot of `entries`, with the frame each was read from: the
+   * entry of a key read at open is made from its frame (`entries.frameOf`) and this, when
+   * built from that frame, when the key is first used. Most stores build none.
    */
-  private openValues: (StoreValue | undefined)[] = [];
+  private openValues = new Map<number, { frame: number; value: StoreValue }>();
   /**
    * The file image read at open, kept by a fully loaded store until its next compaction:
    * values decoded on first use, entries made on first use and keys not made into strings
@@ -126,6 +127,8 @@ export abstract class StoreBase {
   private sorted: StoreKey[] | null = null;
   private readonly listeners = new Set<StoreListener>();
   private readonly encoder: ValueEncoder;
+  /** How the open checks values: with the decoder's field masks, and `slowCheck`. */
+  private readonly valueChecks: ValueChecks;
   protected readonly decoder: ValueDecoder;
 
   /**
@@ -158,7 +161,13 @@ export abstract class StoreBase {
   ) {
     this.name = ctx.name;
     this.encoder = new ValueEncoder(ctx.registry);
-    this.decoder = new ValueDecoder(ctx.registry);
+    const decoder = new ValueDecoder(ctx.registry);
+    this.decoder = decoder;
+    this.valueChecks = {
+      masks: decoder.fieldMasks,
+      masksOf: (type) => decoder.fieldMasksOf(type),
+      slow: (frame, start, end, slot) => this.slowCheck(frame, start, end, slot),
+    };
   }
 
   /**
@@ -184,7 +193,7 @@ export abstract class StoreBase {
         // bad value (a failed open). Checking frame by frame below tells which.
       }
       this.entries = this.newIndex();
-      this.openValues = [];
+      this.openValues.clear();
       this.increment = increment;
     }
     const survey = surveyFrames(bytes, false);
@@ -197,8 +206,8 @@ export abstract class StoreBase {
    * `run`; answers undefined when that fails, with the store to be made again. Without it,
    * every frame before `limit` is known to be good.
    *
-   * The keys go first, then the values: two loops over the image took less time than one
-   * doing both, whose body no longer fitted what the compiler keeps in registers.
+   * Keys and values go through in one loop, the key index's: the values that most frames
+   * hold are checked there, and the rest here (`slowCheck`).
    */
   private apply(
     bytes: Uint8Array,
@@ -209,13 +218,12 @@ export abstract class StoreBase {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const index = this.entries;
     index.attachImage(bytes, counts);
-    const keys = index.loadFrames(0, limit, run !== undefined);
+    this.openValues.clear();
+    this.decoder.reset(bytes);
+    const keys = index.loadFrames(0, limit, run !== undefined, this.valueChecks, run);
     const goodEnd = keys.end;
-    // The values of the frames before a key that cannot be read come first, so that the
-    // open reports the first bad frame whichever its fault.
-    const expected = this.checkValues(bytes, view, goodEnd, counts, run);
     if (keys.error !== undefined) throw keys.error;
-    if (run !== undefined && goodEnd > 0 && !run.matches(bytes, goodEnd, expected)) {
+    if (run !== undefined && goodEnd > 0 && !run.matches(bytes, goodEnd, keys.expected)) {
       return undefined;
     }
     const damaged = run !== undefined ? keys.damaged : goodEnd < bytes.length;
@@ -238,77 +246,23 @@ export abstract class StoreBase {
   }
 
   /**
-   * Checks the value of every frame before `end`, whose lengths and keys are known to be
-   * readable, so that a bad one fails the open; answers the CRC that `run` expects of those
-   * frames. A value is built on its first read; only what cannot be checked without building
-   * (a record whose codec declares no fields) is built now, and kept when its frame is its
-   * key's last.
+   * Checks a value at open that the quick checks did not take, so that a bad one fails the
+   * open. A value is built on its first read; only what cannot be checked without building
+   * (a record whose codec declares no fields) is built now, and kept with its frame.
    */
-  private checkValues(
-    bytes: Uint8Array,
-    view: DataView,
-    end: number,
-    counts: KeyCounts,
-    run: RunChecksum | undefined,
-  ): number {
-    const index = this.entries;
-    const keep = !this.lazy;
-    // Values built at open, by slot: made when the first one is, as most stores build none.
-    // `new Array(n)` stays a fast (holey) array in V8; writing far past an array's end would
-    // turn it into a dictionary.
-    let built: (StoreValue | undefined)[] | undefined;
-    this.openValues = [];
-    const dec = this.decoder.reset(bytes);
-    let expected = 0;
-    // The length of a frame whose checksum waits for the next frame's, to take both at once.
-    let held = -1;
-    for (let pos = 0; pos < end;) {
-      const length = view.getUint32(pos, true);
-      if (run !== undefined) {
-        if (held < 0) {
-          held = length;
-        } else {
-          expected = run.stepTwo(expected, held, length);
-          held = -1;
-        }
-      }
-      const at = pos + 4;
-      const bodyEnd = pos + length - 4;
-      const valueStart = bytes[at] === KEY_KIND_INT ? at + 5 : at + 2 + bytes[at + 1];
-      if (valueStart === bodyEnd) {
-        pos += length;
-        continue;
-      }
-      dec.pos = valueStart;
-      dec.end = bodyEnd;
-      const quick =
-        bytes[valueStart] < Tag.firstRecord
-          ? isPlain(bytes, view, valueStart, bodyEnd)
-          : dec.isSimpleRecord(valueStart, bodyEnd);
-      if (!quick && !(dec.skipChecked() && dec.pos === bodyEnd)) {
-        dec.pos = valueStart;
-        const decoded = dec.readValue();
-        if (dec.pos !== bodyEnd) {
-          throw new StoreFormatError(
-            `The value of the frame at offset ${pos} ends ${bodyEnd - dec.pos} bytes before the frame does.`,
-          );
-        }
-        const slot = keep ? index.liveSlotOf(pos) : -1;
-        if (slot >= 0) {
-          if (built === undefined) {
-            built = new Array<StoreValue | undefined>(counts.ints + counts.strings);
-            this.openValues = built;
-          } else if (slot >= built.length) {
-            // The key counts were a guess that fell short.
-            built = lengthened<StoreValue>(built, 2 * slot + 1);
-            this.openValues = built;
-          }
-          built[slot] = decoded;
-        }
-      }
-      pos += length;
+  private slowCheck(frame: number, start: number, end: number, slot: number): void {
+    const dec = this.decoder;
+    dec.pos = start;
+    dec.end = end;
+    if (dec.skipChecked() && dec.pos === end) return;
+    dec.pos = start;
+    const value = dec.readValue();
+    if (dec.pos !== end) {
+      throw new StoreFormatError(
+        `The value of the frame at offset ${frame} ends ${end - dec.pos} bytes before the frame does.`,
+      );
     }
-    return held < 0 ? expected : run!.step(expected, held);
+    if (!this.lazy) this.openValues.set(slot, { frame, value });
   }
 
   private newIndex(): KeyIndex<Entry> {
@@ -320,10 +274,10 @@ export abstract class StoreBase {
     const offset = this.entries.frameOf(slot);
     const length = this.imageView!.getUint32(offset, true);
     if (this.lazy) return { value: undefined, offset, length };
-    let value: Entry['value'] = this.openValues[slot];
-    if (value === undefined) value = UNLOADED;
-    else this.openValues[slot] = undefined;
-    return { value, offset, length };
+    const built = this.openValues.get(slot);
+    if (built === undefined || built.frame !== offset) return { value: UNLOADED, offset, length };
+    this.openValues.delete(slot);
+    return { value: built.value, offset, length };
   }
 
   /** The value of an entry of a fully loaded store, decoded now if it was not yet. */

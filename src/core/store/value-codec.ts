@@ -84,38 +84,17 @@ const FIELD_TAGS: Record<FieldKind, number> = {
 // reservation of the output buffer.
 const LONG_STRING = 1 << 16;
 
-/**
- * Whether `bytes[start, end)` holds exactly one null, number, boolean or ASCII string: the
- * values most frames hold, checked without the calls of `ValueDecoder.skipChecked`. False says
- * nothing; `skipChecked` has the last word.
- */
-export function isPlain(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
-  const size = end - start;
-  switch (bytes[start]) {
-    case Tag.null:
-      return size === 1;
-    case Tag.int:
-    case Tag.double:
-      return size === 9;
-    case Tag.bool:
-      return size === 2;
-    case Tag.string:
-      return (
-        size >= 5 &&
-        view.getUint32(start + 1, true) === size - 5 &&
-        isAscii(bytes, view, start + 5, end)
-      );
-  }
-  return false;
-}
-
 export class ValueDecoder implements ValueReader {
   bytes: Uint8Array = new Uint8Array(0);
   view: DataView = new DataView(this.bytes.buffer);
   pos = 0;
   end = 0;
   private depth = 0;
-  private readonly fieldMasks: (Int32Array | null | undefined)[] = [];
+  /**
+   * By record type id: the tags each declared field takes (`FIELD_TAGS`), null for a type
+   * whose codec declares none; filled by `fieldMasksOf`.
+   */
+  readonly fieldMasks: (Int32Array | null | undefined)[] = [];
 
   constructor(private readonly registry: CodecRegistry) {}
 
@@ -311,60 +290,6 @@ export class ValueDecoder implements ValueReader {
     return -1;
   }
 
-  /**
-   * Whether `bytes[start, end)` is exactly one record in its codec's field form whose fields
-   * all hold numbers, date-times, null, booleans or ASCII text: checked in one loop without
-   * calls, for the records most frames hold. False says nothing: `skipChecked` has the last
-   * word.
-   */
-  isSimpleRecord(start: number, end: number): boolean {
-    const b = this.bytes;
-    const view = this.view;
-    const masks = this.fieldMasksOf(b[start] - Tag.firstRecord);
-    if (masks === null || start + 1 >= end) return false;
-    const count = b[start + 1];
-    const known = masks.length;
-    let p = start + 2;
-    let good = 0;
-    for (let i = 0; i < count; i++) {
-      if (p + 1 >= end) return false;
-      const field = b[p];
-      const at = p + 1;
-      const tag = b[at];
-      if (tag === Tag.int || tag === Tag.double || tag === Tag.legacyDateTime) {
-        p = at + 9;
-      } else if (tag === Tag.string) {
-        if (at + 5 > end) return false;
-        p = at + 5 + view.getUint32(at + 1, true);
-        if (p > end) return false;
-        let any = 0;
-        let k = at + 5;
-        for (const words = p - 3; k < words; k += 4) any |= view.getInt32(k, true);
-        for (; k < p; k++) any |= b[k];
-        if ((any & 0x80808080) !== 0) return false;
-      } else if (tag === Tag.dateTime) {
-        p = at + 10;
-      } else if (tag === Tag.null) {
-        p = at + 1;
-      } else if (tag === Tag.bool) {
-        p = at + 2;
-      } else {
-        return false;
-      }
-      if (p > end) return false;
-      if (field < known) {
-        const mask = masks[field];
-        const fits =
-          ((mask >>> tag) & 1) === 1 &&
-          (mask >= 0 || Number.isFinite(view.getFloat64(at + 1, true)));
-        if (fits) good |= 1 << field;
-        else good &= ~(1 << field);
-      }
-    }
-    const all = known === 31 ? 0x7fffffff : (1 << known) - 1;
-    return p === end && (good & all) === all;
-  }
-
   /** A record body in the field form its codec declares; `p` is just after the tag. */
   private skipRecord(tag: number, p: number, depth: number): number {
     const masks = this.fieldMasksOf(tag - Tag.firstRecord);
@@ -410,7 +335,7 @@ export class ValueDecoder implements ValueReader {
    * an integer that must be finite; null for a type without `fields` (or with more than 31,
    * beyond the bit set of `skipRecord`). Kept per type: a registered codec never changes.
    */
-  private fieldMasksOf(typeId: number): Int32Array | null {
+  fieldMasksOf(typeId: number): Int32Array | null {
     const made = this.fieldMasks[typeId];
     if (made !== undefined) return made;
     const fields = this.registry.forTypeId(typeId)?.fields;
