@@ -3,7 +3,8 @@ import { clearLog, logLines } from '../../../core/log';
 import { Content, PaginatedResponse } from '../../../core/models/content';
 import type { AsyncState } from '../../../core/providers/async-state';
 import { PAGE_SIZE } from '../../../core/providers/content-provider';
-import { layoutList } from '../items/list-layout';
+import { layoutList, type KnownPage } from '../items/list-layout';
+import type { PageRows } from '../items/page-watch';
 import { LeftOutRows, sectionListRule } from './section-layout';
 
 function item(id: number, categoria: string, status = 'published'): Content {
@@ -71,6 +72,23 @@ describe('a section list', () => {
     clearLog();
     new LeftOutRows().report(22, all, layoutList(22, all, rule));
     expect(indexLines()).toHaveLength(21);
+  });
+
+  it("reads the rows' own states as it reads page states", () => {
+    const rule = sectionListRule('regalo');
+    const pages = pagesOf([...Array(PAGE_SIZE).fill('pasivo'), 'pasivo', 'regalo']);
+    const rowsOf = (page: PaginatedResponse): PageRows =>
+      page.data.map((value) => ({ state: 'data', value }));
+    const early: KnownPage[] = [rowsOf(pages[0]), undefined];
+    const rows = new LeftOutRows();
+    rows.report(22, early, layoutList(22, early, rule));
+    expect(indexLines()).toEqual(Array.from({ length: PAGE_SIZE }, (_, i) => `index: ${i}`));
+    clearLog();
+    const all = pages.map(rowsOf);
+    const layout = layoutList(22, all, rule);
+    rows.report(22, all, layout);
+    expect([...layout.keys]).toEqual([21]);
+    expect(indexLines()).toEqual(['index: 20']);
   });
 
   it('leaves out and indexes every row of a failed page, keeping the rows of the others', () => {

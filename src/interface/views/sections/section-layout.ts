@@ -4,20 +4,14 @@
  * Rows that show nothing are left out of the windowed list (zero-height rows defeat windowing),
  * so the "index: " line each row writes is written here for them, once per settled page.
  */
-import { atomFamily } from 'jotai-family';
 import { debugLog } from '../../../core/log';
-import { asyncState, type AsyncState } from '../../../core/providers/async-state';
-import { PAGE_SIZE, paginatedArticleProvider } from '../../../core/providers/content-provider';
-import { sectionRule } from '../../../core/providers/home-provider';
 import type { PaginatedResponse } from '../../../core/models/content';
-import { rowErrorLine, type ListLayout, type ListRule } from '../items/list-layout';
+import type { AsyncState } from '../../../core/providers/async-state';
+import { PAGE_SIZE } from '../../../core/providers/content-provider';
+import { sectionRule } from '../../../core/providers/home-provider';
+import { rowErrorLine, type KnownPage, type ListLayout, type ListRule } from '../items/list-layout';
 
 const sectionRowError = rowErrorLine('ItemListSection');
-
-/** Section page p's state, followed without throwing (which pages have arrived). */
-export const sectionPageStateProvider = atomFamily((page: number) =>
-  asyncState(paginatedArticleProvider(page)),
-);
 
 /** The rule of a section list: the category alone decides, whatever the status. */
 export function sectionListRule(category: string): ListRule {
@@ -40,15 +34,15 @@ export function rowIndexLine(index: number): string {
 export class LeftOutRows {
   readonly #reported = new Set<number>();
 
-  report(
-    total: number,
-    pages: readonly (AsyncState<PaginatedResponse> | undefined)[],
-    layout: ListLayout,
-  ): void {
+  report(total: number, pages: readonly KnownPage[], layout: ListLayout): void {
     for (let first = 0, p = 0; first < total; first += PAGE_SIZE, p++) {
-      const state = pages[p];
+      const page = pages[p];
+      // The rows' own states (a settled page) or the state of the page query.
+      const settled =
+        page !== undefined &&
+        (Array.isArray(page) || (page as AsyncState<PaginatedResponse>).state !== 'loading');
       // A settled page never changes again in the process, so its rows are decided for good.
-      if (state === undefined || state.state === 'loading' || this.#reported.has(p)) continue;
+      if (!settled || this.#reported.has(p)) continue;
       this.#reported.add(p);
       const rows = Math.min(PAGE_SIZE, total - first);
       for (let k = 0; k < rows; k++) {

@@ -6,23 +6,22 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { debugLog } from '../../../core/log';
-import { pageOfIndex, totalArticleCountProvider } from '../../../core/providers/content-provider';
+import {
+  articleAtIndexProvider,
+  pageOfIndex,
+  totalArticleCountProvider,
+} from '../../../core/providers/content-provider';
 import { listArticleIndexProvider } from '../../../core/providers/home-provider';
 import type { SectionListReport } from '../../../core/providers/section-provider';
 import { errorReportText, stackTraceOf } from '../../../core/services/error-report';
 import { ItemError } from '../items/item-error';
 import { ItemListSection } from '../items/item-list-section';
 import { layoutList } from '../items/list-layout';
-import { pageWatchOf } from '../items/page-watch';
+import { rowPageWatchOf } from '../items/page-watch';
 import { RowScope } from '../items/row-scope';
 import { WindowedList } from '../items/windowed-list';
 import { ShimmerList } from '../shimmer/shimmer';
-import {
-  LeftOutRows,
-  rowIndexLine,
-  sectionListRule,
-  sectionPageStateProvider,
-} from './section-layout';
+import { LeftOutRows, rowIndexLine, sectionListRule } from './section-layout';
 import './sections.css';
 
 export interface SectionListProps {
@@ -76,7 +75,7 @@ function SectionRows({
   scrollElement: HTMLElement | null;
 }) {
   const store = useStore();
-  const watch = pageWatchOf(store, sectionPageStateProvider);
+  const watch = rowPageWatchOf(store, articleAtIndexProvider, total);
   const pages = useSyncExternalStore(watch.subscribe, watch.getSnapshot);
   const layout = useMemo(
     () => layoutList(total, pages, sectionListRule(category)),
