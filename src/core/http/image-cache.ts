@@ -151,7 +151,7 @@ export function whenQuiet(run: () => void): void {
   }
   const wait = () =>
     requestIdleCallback((deadline) => {
-      if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_IDLE_MS) run();
+      if (deadline.timeRemaining() >= QUIET_IDLE_MS) run();
       else wait();
     });
   wait();
