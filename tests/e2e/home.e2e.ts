@@ -185,6 +185,8 @@ test.describe('the search', () => {
     logs,
   }) => {
     await openHome(page, app);
+    // Rows come one a frame: the first three must all be there to be compared later.
+    await expect.poll(() => page.getByTestId('item-box').count()).toBeGreaterThanOrEqual(3);
     const firstCards = await page
       .getByTestId('item-box')
       .evaluateAll((all) => all.slice(0, 3).map((c) => c.dataset.id));
