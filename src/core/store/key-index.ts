@@ -573,23 +573,6 @@ export class KeyIndex<E> {
     return { end: pos, damaged, error, obsolete, maxInt, expected };
   }
 
-  /**
-   * The slot of the key of the frame at `offset` of the image, when that frame is its last
-   * one applied (the value the key has); otherwise -1.
-   */
-  liveSlotOf(offset: number): number {
-    const image = this.image!;
-    let slot: number;
-    if (image[offset + 4] === KEY_KIND_INT) {
-      slot = this.findInt(this.imageView!.getUint32(offset + 5, true));
-    } else {
-      const start = offset + 6;
-      const end = start + image[offset + 5];
-      slot = this.probeFrameKey(this.hashKeyBytes(start, end), start, end - start);
-    }
-    return slot >= 0 && this.frames[slot] === offset ? slot : -1;
-  }
-
   /** Deletes the key of the frame at `offset` of the image; answers its slot, or -1 when it was missing. */
   private deleteFrameKey(offset: number): number {
     const image = this.image!;
@@ -946,7 +929,7 @@ function sameBytes(a: Uint8Array, at: number, b: Uint8Array, bt: number, n: numb
 }
 
 /** A copy of `list` at least `length` long; `new Array(n)` stays a fast (holey) array in V8. */
-export function lengthened<T>(list: (T | undefined)[], length: number): (T | undefined)[] {
+function lengthened<T>(list: (T | undefined)[], length: number): (T | undefined)[] {
   const out = new Array<T | undefined>(Math.max(length, 2 * list.length));
   for (let i = 0; i < list.length; i++) out[i] = list[i];
   return out;
