@@ -9,6 +9,7 @@ import { contentBaseUrl } from '../services/content-settings';
 import axios, { type AxiosInstance } from 'axios';
 import { Constants } from '../../constants';
 import { errorText } from '../../platform/crashlytics';
+import { platform } from '../../platform/platform';
 import { debugLog } from '../log';
 import { storeEngine } from '../services/stores';
 import type { LazyStore } from '../store';
@@ -270,10 +271,9 @@ export function setUpImageStorage(
 }
 
 /** A phone may end an app in the background without a word: what waits is written first. */
-function flushWhenHidden(storage: QuietWriteStorage): void {
-  if (typeof document === 'undefined') return;
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void storage.flush();
+function flushWhenPaused(storage: QuietWriteStorage): void {
+  platform().appLifecycle?.observe((state) => {
+    if (state === 'paused') void storage.flush();
   });
 }
 
@@ -283,7 +283,7 @@ let current: ImageLoader | undefined;
 export function imageLoader(): ImageLoader {
   if (current === undefined) {
     const storage = setUpImageStorage();
-    flushWhenHidden(storage);
+    flushWhenPaused(storage);
     current = createImageLoader({
       baseURL: contentBaseUrl,
       apiKey: Constants.tarveloApiKey,

@@ -89,7 +89,7 @@ describe('KeyIndex over a file image', () => {
           if (loading) {
             // One frame at a time, so that calls can come between them.
             const load = index.loadFrames(at[i], at[i + 1], i % 2 === 0);
-            expect(load).toMatchObject({ end: at[i + 1], damaged: false, error: undefined });
+            expect(load).toMatchObject({ end: at[i + 1], damaged: false });
             expect(load.obsolete).toBe(model.has(k) ? 1 : 0);
             if (kind === 'claim') model.set(k, -1 - at[i]);
             else model.delete(k);

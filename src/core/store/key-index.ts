@@ -104,8 +104,6 @@ export interface FrameLoad {
   end: number;
   /** Whether a frame whose length does not fit stopped the load. */
   damaged: boolean;
-  /** Why a frame's key could not be read, when one stopped the load. */
-  error: Error | undefined;
   /** Frames the load made obsolete: each that a later one replaced, and each deletion of a present key. */
   obsolete: number;
   /** The largest integer key of a frame with a value, or -1. */
@@ -306,12 +304,11 @@ export class KeyIndex<E> {
    *
    * With `checkLengths`, each frame's length is checked against `limit` as it is read, and
    * the load stops, `damaged`, at the first that does not fit; without it, the frames are
-   * known to fit. A frame whose key cannot be read (cut short, of an unknown kind, a string
-   * that is not UTF-8) stops the load with its `error`. Either way `end` is where the last
-   * frame applied ends.
+   * known to fit; `end` is where the last frame applied ends. A frame whose key cannot be read
+   * (cut short, of an unknown kind, a string that is not UTF-8) fails the load with its error.
    *
    * With `values`, each frame's value is checked once its key has its slot: the values most
-   * frames hold here, the others by `values.slow`, whose error stops the load as it throws.
+   * frames hold here, the others by `values.slow`, whose error fails the load too.
    * With `run`, `expected` is the CRC that the frames applied must have if they are good.
    *
    * This is most of the time an open takes, and is written as one loop on purpose: through
@@ -333,7 +330,6 @@ export class KeyIndex<E> {
     let obsolete = 0;
     let maxInt = -1;
     let damaged = false;
-    let error: Error | undefined;
     let expected = 0;
     // The length of a frame whose checksum waits for the next frame's, to take both at once.
     let held = -1;
@@ -364,9 +360,11 @@ export class KeyIndex<E> {
       const at = pos + 4;
       const bodyEnd = pos + length - 4;
       const kind = at < bodyEnd ? image[at] : -1;
-      // The frame's value and the slot of its key; none for a deletion.
+      // The frame's value and the slot of its key; none for a deletion. `present`: the slot
+      // the key had already.
       let valueStart = -1;
       let slot = -1;
+      let present = -1;
       if (kind === KEY_KIND_INT && at + 5 <= bodyEnd) {
         const key = view.getUint32(at + 1, true);
         if (at + 5 === bodyEnd) {
@@ -374,20 +372,15 @@ export class KeyIndex<E> {
         } else {
           valueStart = at + 5;
           if (key > maxInt) maxInt = key;
-          const present = key < dense.length ? dense[key] - 1 : this.findInt(key);
-          if (present >= 0) {
-            slot = present;
-            frames[present] = pos;
-            if (present < this.items.length) this.items[present] = undefined;
-            obsolete++;
-          } else if (key < dense.length && this.hasRoom()) {
+          present = key < dense.length ? dense[key] - 1 : this.findInt(key);
+          if (present < 0 && key < dense.length && this.hasRoom()) {
             // `addInt` and `newSlot`, without the calls, for the keys a load mostly brings.
             slot = this.used++;
             frames[slot] = pos;
             dense[key] = slot + 1;
             this.count++;
             this.ints++;
-          } else {
+          } else if (present < 0) {
             slot = this.addInt(key, pos);
             ({ cells, frames, dense } = this);
             mask = cells.length - 1;
@@ -423,17 +416,10 @@ export class KeyIndex<E> {
             h = mixTail(h, word);
           }
           h = finish(h, n);
-          if ((any & 0x80808080) !== 0) {
-            try {
-              decodeUtf8(image, start, end);
-            } catch (refused) {
-              error = refused as Error;
-              break;
-            }
-          }
+          // Not ASCII: decoded once, which throws on malformed UTF-8.
+          if ((any & 0x80808080) !== 0) decodeUtf8(image, start, end);
           const tag = h & 0xff;
           let c = h >>> this.shift;
-          let present = -1;
           for (; ; c = (c + 1) & mask) {
             const cell = cells[c];
             if (cell === 0) break;
@@ -451,12 +437,7 @@ export class KeyIndex<E> {
               break;
             }
           }
-          if (present >= 0) {
-            slot = present;
-            frames[present] = pos;
-            if (present < this.items.length) this.items[present] = undefined;
-            obsolete++;
-          } else {
+          if (present < 0) {
             if (this.hasRoom()) {
               slot = this.used++;
               frames[slot] = pos;
@@ -470,11 +451,15 @@ export class KeyIndex<E> {
           }
         }
       } else {
-        error =
-          kind === KEY_KIND_INT || kind === KEY_KIND_STRING || kind === -1
-            ? notEnoughBytes()
-            : new StoreFormatError(UNSUPPORTED_KEY_TYPE);
-        break;
+        throw kind === KEY_KIND_INT || kind === KEY_KIND_STRING || kind === -1
+          ? notEnoughBytes()
+          : new StoreFormatError(UNSUPPORTED_KEY_TYPE);
+      }
+      if (present >= 0) {
+        slot = present;
+        frames[present] = pos;
+        if (present < this.items.length) this.items[present] = undefined;
+        obsolete++;
       }
       if (values !== undefined && valueStart >= 0) {
         // The checks of the values most frames hold, which `ValueDecoder.skipChecked` would
@@ -570,7 +555,7 @@ export class KeyIndex<E> {
       pos += length;
     }
     if (held >= 0) expected = run!.step(expected, held);
-    return { end: pos, damaged, error, obsolete, maxInt, expected };
+    return { end: pos, damaged, obsolete, maxInt, expected };
   }
 
   /** Deletes the key of the frame at `offset` of the image; answers its slot, or -1 when it was missing. */

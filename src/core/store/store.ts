@@ -176,10 +176,10 @@ export abstract class StoreBase {
    *
    * With a native CRC-32, the frames are applied as they are read and their checksums all
    * checked at the end; otherwise, or when that fails, `surveyFrames` first finds where the
-   * good frames end and how many keys they may hold. Either way the key index takes the keys
-   * of those frames, then each value is checked, allocating nothing per frame but the values
-   * it must build: a key stays its frame in the image (see `KeyIndex`) and its entry is made
-   * when first used. Through a `Map` and an object per entry, an open of 100,000 frames spent
+   * good frames end and how many keys they may hold. Either way one loop of the key index
+   * takes the key of each of those frames and checks its value, allocating nothing per frame
+   * but the values it must build: a key stays its frame in the image (see `KeyIndex`) and its
+   * entry is made when first used. Through a `Map` and an object per entry, an open of 100,000 frames spent
    * as long collecting garbage as reading the frames.
    */
   load(bytes: Uint8Array): { goodEnd: number; damaged: boolean } {
@@ -222,7 +222,6 @@ export abstract class StoreBase {
     this.decoder.reset(bytes);
     const keys = index.loadFrames(0, limit, run !== undefined, this.valueChecks, run);
     const goodEnd = keys.end;
-    if (keys.error !== undefined) throw keys.error;
     if (run !== undefined && goodEnd > 0 && !run.matches(bytes, goodEnd, keys.expected)) {
       return undefined;
     }
@@ -275,8 +274,9 @@ export abstract class StoreBase {
     const length = this.imageView!.getUint32(offset, true);
     if (this.lazy) return { value: undefined, offset, length };
     const built = this.openValues.get(slot);
-    if (built === undefined || built.frame !== offset) return { value: UNLOADED, offset, length };
     this.openValues.delete(slot);
+    // Built from an earlier frame of the key, or of a key whose slot this one took: stale.
+    if (built === undefined || built.frame !== offset) return { value: UNLOADED, offset, length };
     return { value: built.value, offset, length };
   }
 
@@ -297,6 +297,8 @@ export abstract class StoreBase {
     if (this.image === undefined) return;
     for (const entry of entries) if (entry.value === UNLOADED) this.valueOf(entry);
     this.entries.detachImage();
+    // Every entry is made now: what is left was built for keys deleted since.
+    this.openValues.clear();
     this.image = undefined;
     this.imageView = undefined;
   }
