@@ -6,6 +6,7 @@ import { IdeaProgress } from '../../../core/models/idea-progress';
 import { useObservable } from '../../../core/providers/observable';
 import { darkProvider } from '../../../core/providers/dark-provider';
 import { useTranslate } from '../../../core/services/localisation';
+import { useStoreChanges } from '../store-changes';
 import { DateTime, type Store, type StoreValue } from '../../../core/store';
 import {
   LIST_PANEL_LIGHT,
@@ -185,12 +186,6 @@ function StreakList({ rows }: { rows: StreakRow[] }) {
       ))}
     </ListPanel>
   );
-}
-
-/** Renders again on every change of `store` while shown. */
-function useStoreChanges(store: Store | undefined): void {
-  const [, bump] = useState(0);
-  useEffect(() => store?.watch(() => bump((n) => n + 1)), [store]);
 }
 
 /** The third tab: how many items have been read, and how far, furthest first. */

@@ -3,12 +3,13 @@
  * result the list keeps for its whole life), the list rebuilt on every change of the store,
  * the display order, and the tiles of the home strip.
  */
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { debugLog } from '../../../core/log';
 import { Favorito } from '../../../core/models/favorito';
 import type { Store, StoreKey } from '../../../core/store';
 import { DB_FAVORITOS, ensureOpen } from '../../../core/services/stores';
 import { errorText } from '../../../platform/crashlytics';
+import { useStoreChanges } from '../store-changes';
 
 /** A stored favourite and the key it is stored under, which is how a deletion names it. */
 export interface StoredFavorito {
@@ -47,8 +48,6 @@ export function useFavoritos(): FavoritosState {
   const [opened, setOpened] = useState<{ store: Store } | { error: unknown } | undefined>(
     undefined,
   );
-  const [, changed] = useReducer((version: number) => version + 1, 0);
-
   useEffect(() => {
     let current = true;
     futureFavoritos.then(
@@ -61,7 +60,7 @@ export function useFavoritos(): FavoritosState {
   }, [futureFavoritos]);
 
   const store = opened && 'store' in opened ? opened.store : undefined;
-  useEffect(() => store?.watch(changed), [store]);
+  useStoreChanges(store);
 
   if (!opened) return { status: 'opening' };
   if ('error' in opened) return { status: 'failed', error: opened.error };
