@@ -42,23 +42,20 @@ const MIN_CELLS = 16;
 
 const utf8 = new TextEncoder();
 
-// MurmurHash3 (x86, 32-bit) over the UTF-8 of a key, four bytes at a step: a quarter of the
-// steps of a byte-wise hash, and its last mix spreads every bit of the key over the table's
-// index (the high bits) and the tag (the low ones).
-const C1 = 0xcc9e2d51 | 0;
-const C2 = 0x1b873593;
+// The hash of a key's UTF-8, four bytes at a step: one multiply a word by an odd constant
+// (each step a bijection of the state for a given word), then MurmurHash3's 32-bit finalizer,
+// which spreads every bit of the key over the table's index (the high bits) and the tag (the
+// low ones). Murmur's full mix of each word cost an open more time than the probes it saves;
+// a weaker mix can only cost probes, since every key found is compared byte for byte.
+const WORD_FACTOR = 0x9e3779b1 | 0;
+const TAIL_FACTOR = 0x85ebca77 | 0;
 
 function mixWord(h: number, word: number): number {
-  let k = Math.imul(word, C1);
-  k = (k << 15) | (k >>> 17);
-  h ^= Math.imul(k, C2);
-  h = (h << 13) | (h >>> 19);
-  return (Math.imul(h, 5) + 0xe6546b64) | 0;
+  return Math.imul(h ^ word, WORD_FACTOR);
 }
 
 function mixTail(h: number, word: number): number {
-  const k = Math.imul(word, C1);
-  return h ^ Math.imul((k << 15) | (k >>> 17), C2);
+  return Math.imul(h ^ word, TAIL_FACTOR);
 }
 
 function finish(h: number, length: number): number {
@@ -327,6 +324,7 @@ export class KeyIndex<E> {
     const view = this.imageView!;
     let { cells, frames, dense } = this;
     let mask = cells.length - 1;
+    let { shift } = this;
     let obsolete = 0;
     let maxInt = -1;
     let damaged = false;
@@ -382,7 +380,7 @@ export class KeyIndex<E> {
             this.ints++;
           } else if (present < 0) {
             slot = this.addInt(key, pos);
-            ({ cells, frames, dense } = this);
+            ({ cells, frames, dense, shift } = this);
             mask = cells.length - 1;
           }
         }
@@ -398,6 +396,7 @@ export class KeyIndex<E> {
             this.rehash(2 * cells.length);
             cells = this.cells;
             mask = cells.length - 1;
+            shift = this.shift;
           }
           // `hashBytes`, with the ASCII test kept local.
           let h = 0;
@@ -419,7 +418,9 @@ export class KeyIndex<E> {
           // Not ASCII: decoded once, which throws on malformed UTF-8.
           if ((any & 0x80808080) !== 0) decodeUtf8(image, start, end);
           const tag = h & 0xff;
-          let c = h >>> this.shift;
+          // An int32 (`| 0`): as the unsigned result of `>>>`, the probe index was carried
+          // as a double, converted at every probe.
+          let c = (h >>> shift) | 0;
           for (; ; c = (c + 1) & mask) {
             const cell = cells[c];
             if (cell === 0) break;
@@ -474,8 +475,13 @@ export class KeyIndex<E> {
           if (size >= 5 && view.getUint32(valueStart + 1, true) === size - 5) {
             let any = 0;
             let i = valueStart + 5;
-            for (const stop = bodyEnd - 3; i < stop; i += 4) any |= view.getInt32(i, true);
-            for (; i < bodyEnd; i++) any |= image[i];
+            if (bodyEnd - i >= 4) {
+              // Whole words, the last one overlapping the one before: no byte-wise tail.
+              for (const stop = bodyEnd - 4; i < stop; i += 4) any |= view.getInt32(i, true);
+              any |= view.getInt32(bodyEnd - 4, true);
+            } else {
+              for (; i < bodyEnd; i++) any |= image[i];
+            }
             quick = (any & 0x80808080) === 0;
           }
         } else if (tag === Tag.bool) {
@@ -516,8 +522,12 @@ export class KeyIndex<E> {
                 }
                 let any = 0;
                 let i = fat + 5;
-                for (const stop = p - 3; i < stop; i += 4) any |= view.getInt32(i, true);
-                for (; i < p; i++) any |= image[i];
+                if (p - i >= 4) {
+                  for (const stop = p - 4; i < stop; i += 4) any |= view.getInt32(i, true);
+                  any |= view.getInt32(p - 4, true);
+                } else {
+                  for (; i < p; i++) any |= image[i];
+                }
                 if ((any & 0x80808080) !== 0) {
                   quick = false;
                   break;
