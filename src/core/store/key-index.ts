@@ -38,6 +38,18 @@ const SLOT_MASK = (1 << SLOT_BITS) - 1;
 /** Slot numbers must fit the cells. */
 export const MAX_KEYS = SLOT_MASK - 1;
 
+// The tags `loadFrames` tests, as module constants: the compiler folds these into its code,
+// where each `Tag` property in the loop was a load and a check of the object's shape (an open
+// took about 3% longer).
+const TAG_NULL = Tag.null;
+const TAG_INT = Tag.int;
+const TAG_DOUBLE = Tag.double;
+const TAG_BOOL = Tag.bool;
+const TAG_STRING = Tag.string;
+const TAG_LEGACY_DATE_TIME = Tag.legacyDateTime;
+const TAG_DATE_TIME = Tag.dateTime;
+const TAG_FIRST_RECORD = Tag.firstRecord;
+
 const MIN_CELLS = 16;
 
 const utf8 = new TextEncoder();
@@ -469,9 +481,9 @@ export class KeyIndex<E> {
         const tag = image[valueStart];
         const size = bodyEnd - valueStart;
         let quick = false;
-        if (tag === Tag.int || tag === Tag.double) {
+        if (tag === TAG_INT || tag === TAG_DOUBLE) {
           quick = size === 9;
-        } else if (tag === Tag.string) {
+        } else if (tag === TAG_STRING) {
           if (size >= 5 && view.getUint32(valueStart + 1, true) === size - 5) {
             let any = 0;
             let i = valueStart + 5;
@@ -484,12 +496,12 @@ export class KeyIndex<E> {
             }
             quick = (any & 0x80808080) === 0;
           }
-        } else if (tag === Tag.bool) {
+        } else if (tag === TAG_BOOL) {
           quick = size === 2;
-        } else if (tag === Tag.null) {
+        } else if (tag === TAG_NULL) {
           quick = size === 1;
-        } else if (tag >= Tag.firstRecord && size > 1) {
-          const type = tag - Tag.firstRecord;
+        } else if (tag >= TAG_FIRST_RECORD && size > 1) {
+          const type = tag - TAG_FIRST_RECORD;
           const masks = values.masks[type] ?? values.masksOf(type);
           if (masks !== null) {
             // The field pairs: every declared field's last value must be of its kind, and
@@ -508,9 +520,9 @@ export class KeyIndex<E> {
               const field = image[p];
               const fat = p + 1;
               const ft = image[fat];
-              if (ft === Tag.int || ft === Tag.double || ft === Tag.legacyDateTime) {
+              if (ft === TAG_INT || ft === TAG_DOUBLE || ft === TAG_LEGACY_DATE_TIME) {
                 p = fat + 9;
-              } else if (ft === Tag.string) {
+              } else if (ft === TAG_STRING) {
                 if (fat + 5 > bodyEnd) {
                   quick = false;
                   break;
@@ -532,11 +544,11 @@ export class KeyIndex<E> {
                   quick = false;
                   break;
                 }
-              } else if (ft === Tag.dateTime) {
+              } else if (ft === TAG_DATE_TIME) {
                 p = fat + 10;
-              } else if (ft === Tag.null) {
+              } else if (ft === TAG_NULL) {
                 p = fat + 1;
-              } else if (ft === Tag.bool) {
+              } else if (ft === TAG_BOOL) {
                 p = fat + 2;
               } else {
                 quick = false;
