@@ -77,6 +77,20 @@ function finish(h: number, length: number): number {
   return h ^ (h >>> 16);
 }
 
+/** Whether `bytes[start, end)` is all ASCII; `view` covers `bytes`. */
+function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+  let any = 0;
+  let i = start;
+  if (end - i >= 4) {
+    // Whole words, the last one overlapping the one before: no byte-wise tail.
+    for (const stop = end - 4; i < stop; i += 4) any |= view.getInt32(i, true);
+    any |= view.getInt32(end - 4, true);
+  } else {
+    for (; i < end; i++) any |= bytes[i];
+  }
+  return (any & 0x80808080) === 0;
+}
+
 /** Whether the bytes that `hashBytes` hashed last were all ASCII. */
 let hashedAscii = true;
 
@@ -485,16 +499,7 @@ export class KeyIndex<E> {
           quick = size === 9;
         } else if (tag === TAG_STRING) {
           if (size >= 5 && view.getUint32(valueStart + 1, true) === size - 5) {
-            let any = 0;
-            let i = valueStart + 5;
-            if (bodyEnd - i >= 4) {
-              // Whole words, the last one overlapping the one before: no byte-wise tail.
-              for (const stop = bodyEnd - 4; i < stop; i += 4) any |= view.getInt32(i, true);
-              any |= view.getInt32(bodyEnd - 4, true);
-            } else {
-              for (; i < bodyEnd; i++) any |= image[i];
-            }
-            quick = (any & 0x80808080) === 0;
+            quick = isAscii(image, view, valueStart + 5, bodyEnd);
           }
         } else if (tag === TAG_BOOL) {
           quick = size === 2;
@@ -532,15 +537,7 @@ export class KeyIndex<E> {
                   quick = false;
                   break;
                 }
-                let any = 0;
-                let i = fat + 5;
-                if (p - i >= 4) {
-                  for (const stop = p - 4; i < stop; i += 4) any |= view.getInt32(i, true);
-                  any |= view.getInt32(p - 4, true);
-                } else {
-                  for (; i < p; i++) any |= image[i];
-                }
-                if ((any & 0x80808080) !== 0) {
+                if (!isAscii(image, view, fat + 5, p)) {
                   quick = false;
                   break;
                 }
