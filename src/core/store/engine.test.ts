@@ -350,6 +350,30 @@ describe('recovery on open', () => {
       await expect(newEngine().openStore('bad')).rejects.toThrow(message);
     },
   );
+
+  it('finds a byte that is not ASCII wherever it stands in a text, alone or in a record', async () => {
+    // The open reads texts a word at a time: every length and every place of the bad byte
+    // must still be seen, the last bytes of a text too.
+    for (let length = 1; length <= 13; length++) {
+      for (let at = 0; at < length; at++) {
+        const text = Array.from({ length }, (_, i) => (i === at ? 0xff : 0x61));
+        const count = [length, 0, 0, 0];
+        for (const bad of [
+          frameWithValue([4, ...count, ...text]),
+          frameWithValue([41, 2, 0, ...int(1), 1, 4, ...count, ...text]),
+        ]) {
+          await fs.writeFile(dataFile('bad'), bad);
+          await expect(engine.openStore('bad'), `${length} bytes, bad at ${at}`).rejects.toThrow(
+            /Malformed UTF-8/,
+          );
+        }
+      }
+      const good = Array.from({ length }, () => 0x61);
+      await fs.writeFile(dataFile('bad'), frameWithValue([4, length, 0, 0, 0, ...good]));
+      expect((await engine.openStore('bad')).get('v')).toBe('a'.repeat(length));
+      await engine.closeAll();
+    }
+  });
 });
 
 const ascii = (text: string) => [...new TextEncoder().encode(text)];
