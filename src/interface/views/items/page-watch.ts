@@ -19,6 +19,12 @@ export type RowStateFamily = (index: number) => Atom<RowState>;
 export type PageRows = readonly RowState[];
 
 /**
+ * Told of every change: `arrived` when a page's query settled just now, not when `watch` found
+ * pages that had settled before.
+ */
+export type PagesListener = (arrived: boolean) => void;
+
+/**
  * Which pages have arrived, learnt from the very queries the rows read (the item at each
  * index), so that the list and its rows always agree on what a row shows: a page state read
  * separately can settle a moment before or after the rows' view of it, and rows would then
@@ -27,7 +33,7 @@ export type PageRows = readonly RowState[];
 export class RowPageWatch {
   #pages: (PageRows | undefined)[] = [];
   readonly #watching = new Map<number, () => void>();
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Set<PagesListener>();
 
   constructor(
     private readonly store: Store,
@@ -39,7 +45,7 @@ export class RowPageWatch {
   /** The rows of each arrived page; a new array after every change. */
   getSnapshot = (): readonly (PageRows | undefined)[] => this.#pages;
 
-  subscribe = (listener: () => void): (() => void) => {
+  subscribe = (listener: PagesListener): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   };
@@ -66,11 +72,11 @@ export class RowPageWatch {
       };
       this.#watching.set(
         page,
-        this.store.sub(lead, () => update() && this.#notify()),
+        this.store.sub(lead, () => update() && this.#notify(true)),
       );
       changed = update() || changed;
     }
-    if (changed) this.#notify();
+    if (changed) this.#notify(false);
   }
 
   dispose(): void {
@@ -78,8 +84,8 @@ export class RowPageWatch {
     this.#watching.clear();
   }
 
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+  #notify(arrived: boolean): void {
+    for (const listener of [...this.#listeners]) listener(arrived);
   }
 }
 
@@ -100,4 +106,59 @@ export function rowPageWatchOf(
     byFamily.set(rowState, (watch = new RowPageWatch(store, rowState, total)));
   }
   return watch;
+}
+
+/** What a list reads of its pages: the shape `useSyncExternalStore` takes. */
+export interface PagesSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): readonly (PageRows | undefined)[];
+}
+
+/**
+ * The pages of `watch` as a list lays them out: a page that arrives is taken in when
+ * `schedule` runs the task it is handed (a frame that builds no row, for a windowed list);
+ * pages that `watch` finds settled already are taken in at once, since they belong to the
+ * window being rendered.
+ */
+export function scheduledPages(
+  watch: RowPageWatch,
+  schedule: (task: () => void) => void,
+): PagesSource {
+  let taken = watch.getSnapshot();
+  let pending = false;
+  const listeners = new Set<() => void>();
+  const take = () => {
+    pending = false;
+    const latest = watch.getSnapshot();
+    if (latest === taken) return;
+    taken = latest;
+    for (const listener of [...listeners]) listener();
+  };
+  const changed: PagesListener = (arrived) => {
+    if (!arrived) take();
+    else if (!pending) {
+      pending = true;
+      schedule(take);
+    }
+  };
+  let stop: (() => void) | undefined;
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      if (!stop) {
+        stop = watch.subscribe(changed);
+        // Pages learnt between the first read and this subscription (the window's first
+        // `watch`, run before subscriptions start) belong to what is being rendered.
+        if (watch.getSnapshot() !== taken) take();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) {
+          stop?.();
+          stop = undefined;
+        }
+      };
+    },
+    getSnapshot: () => taken,
+  };
 }

@@ -27,18 +27,23 @@ export interface WindowedListProps {
   /** Told the first and last key in the window each time the window changes. */
   onWindow?: (firstKey: number, lastKey: number) => void;
   className?: string;
+  /**
+   * The list's own windower, for a caller that schedules its layout changes against the
+   * frames that build rows (`Windower.inFreeFrame`); one of the list's own otherwise. It must
+   * stay the same for the life of the list.
+   */
+  windower?: Windower;
 }
 
 /** Ties a `Windower` to the page: the scroll position, the screen's size, the rows' heights. */
 class ListScroller {
-  readonly windower = new Windower();
   readonly activity = new ScrollActivity();
   readonly #rows: ResizeObserver | undefined;
   #scroll: HTMLElement | null = null;
   #list: HTMLElement | null = null;
   #frame = 0;
 
-  constructor() {
+  constructor(readonly windower: Windower = new Windower()) {
     this.#rows =
       typeof ResizeObserver === 'undefined'
         ? undefined
@@ -161,9 +166,10 @@ export function WindowedList({
   renderRow,
   onWindow,
   className,
+  windower: given,
 }: WindowedListProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [scroller] = useState(() => new ListScroller());
+  const [scroller] = useState(() => new ListScroller(given));
   const { windower } = scroller;
   const { keys, offsets, start, end, built } = useSyncExternalStore(
     windower.subscribe,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_TASK_WAIT_FRAMES,
   MAX_WINDOW_ROWS,
   NEW_ROWS_PER_FRAME,
   OVERSCAN_SCREENS,
@@ -247,6 +248,78 @@ describe('the frames that build rows', () => {
       nextFrame();
       expect(windower.getSnapshot().built.size).toBe(before + i * NEW_ROWS_PER_FRAME);
     }
+  });
+});
+
+describe('tasks waiting for a frame that builds no row', () => {
+  /** A windower whose window is built, over a list of 100 px rows. */
+  function builtWindower(): Windower {
+    frames = [];
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 1000)));
+    windower.setViewport({ top: 0, height: 800 });
+    for (let i = 0; i < 30; i++) nextFrame();
+    return windower;
+  }
+
+  /** One frame: the scroll event (if any), then the frame callbacks; what it built and ran. */
+  function frame(windower: Windower, ran: string[], top?: number) {
+    const before = new Set(windower.getSnapshot().built);
+    const log = ran.length;
+    if (top !== undefined) windower.setViewport({ top, height: 800 });
+    nextFrame();
+    const built = [...windower.getSnapshot().built].filter((key) => !before.has(key));
+    return { built: built.length, ran: ran.length - log };
+  }
+
+  it('run in a frame whose scroll built nothing, and that frame builds nothing after them', () => {
+    const windower = builtWindower();
+    const ran: string[] = [];
+    // A scroll of half a row a frame: a new row every other frame.
+    let top = 0;
+    const seen: { built: number; ran: number }[] = [];
+    windower.inFreeFrame(() => {
+      ran.push('page');
+      // What the task changes is laid out right away, as the list's render does.
+      windower.setLayout(layout(range(0, 1000)));
+    });
+    for (let i = 0; i < 6; i++) seen.push(frame(windower, ran, (top += 50)));
+    const taskFrame = seen.findIndex((f) => f.ran > 0);
+    expect(taskFrame).toBeGreaterThanOrEqual(0);
+    expect(seen[taskFrame].built).toBe(0);
+    expect(ran).toEqual(['page']);
+    // Rows are built again in the frames after it.
+    expect(seen.slice(taskFrame + 1).some((f) => f.built > 0)).toBe(true);
+    expect(Math.max(...seen.map((f) => f.built))).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME);
+  });
+
+  it('wait no longer than their limit when every frame builds a row', () => {
+    const windower = builtWindower();
+    const ran: string[] = [];
+    let top = 0;
+    // Two rows a frame: every frame has a row to build.
+    windower.inFreeFrame(() => ran.push('page'));
+    const seen: { built: number; ran: number }[] = [];
+    for (let i = 0; i < MAX_TASK_WAIT_FRAMES + 2; i++)
+      seen.push(frame(windower, ran, (top += 200)));
+    const taskFrame = seen.findIndex((f) => f.ran > 0);
+    expect(taskFrame).toBeGreaterThanOrEqual(0);
+    expect(taskFrame).toBeLessThan(MAX_TASK_WAIT_FRAMES);
+    expect(ran).toEqual(['page']);
+  });
+
+  it('run at the next frame when the list is still, together, and are dropped with the list', () => {
+    const windower = builtWindower();
+    const ran: string[] = [];
+    windower.inFreeFrame(() => ran.push('a'));
+    windower.inFreeFrame(() => ran.push('b'));
+    expect(ran).toEqual([]);
+    nextFrame();
+    expect(ran).toEqual(['a', 'b']);
+    windower.inFreeFrame(() => ran.push('c'));
+    windower.dispose();
+    for (let i = 0; i < 5; i++) nextFrame();
+    expect(ran).toEqual(['a', 'b']);
   });
 });
 

@@ -28,6 +28,12 @@ export const MAX_WINDOW_ROWS = 150;
  * steady scroll needs well under one new row per frame.
  */
 export const NEW_ROWS_PER_FRAME = 1;
+/**
+ * A task handed to `inFreeFrame` waits at most this many frames for one that builds no row;
+ * then it runs in whatever frame comes, so that a list that builds a row every frame still
+ * learns of its pages.
+ */
+export const MAX_TASK_WAIT_FRAMES = 3;
 
 export interface Viewport {
   /** The top of the screen in the list's own coordinates (negative above the list). */
@@ -146,6 +152,10 @@ export class Windower {
   /** Rows built in the frame under way (since the last frame's callbacks ran). */
   #newThisFrame = 0;
   #frame = 0;
+  #tasks: (() => void)[] = [];
+  #tasksWaited = 0;
+  /** The last frame's allowance went to its tasks; the next frame callback renews it. */
+  #spentOnTasks = false;
 
   constructor(
     private readonly requestFrame: (callback: () => void) => number = (callback) =>
@@ -157,6 +167,18 @@ export class Windower {
   dispose(): void {
     if (this.#frame !== 0) this.cancelFrame(this.#frame);
     this.#frame = 0;
+    this.#tasks = [];
+  }
+
+  /**
+   * Runs `task` in the frame callback of a frame that has built no row, and lets that frame
+   * build none: what the task changes (a page's arrival laid out anew) is rendered right after
+   * the callback, and a new row and such a change never share a frame. On a slow device each
+   * alone fits a frame, both together often not. A task waits `MAX_TASK_WAIT_FRAMES` at most.
+   */
+  inFreeFrame(task: () => void): void {
+    this.#tasks.push(task);
+    this.#nextFrame();
   }
 
   getSnapshot = (): WindowSnapshot => this.#snapshot;
@@ -317,8 +339,31 @@ export class Windower {
     if (this.#frame !== 0) return;
     this.#frame = this.requestFrame(() => {
       this.#frame = 0;
+      if (this.#spentOnTasks) {
+        this.#spentOnTasks = false;
+        this.#newThisFrame = 0;
+      }
+      if (this.#tasks.length > 0) {
+        if (this.#newThisFrame === 0 || ++this.#tasksWaited >= MAX_TASK_WAIT_FRAMES) {
+          this.#runTasks();
+          return;
+        }
+      }
       this.#publish();
       this.#newThisFrame = 0;
+      if (this.#tasks.length > 0) this.#nextFrame();
     });
+  }
+
+  #runTasks(): void {
+    const tasks = this.#tasks;
+    this.#tasks = [];
+    this.#tasksWaited = 0;
+    // The renders the tasks cause run after this callback, in the same frame: the allowance
+    // stays spent until the next frame callback renews it.
+    this.#newThisFrame = NEW_ROWS_PER_FRAME;
+    this.#spentOnTasks = true;
+    for (const task of tasks) task();
+    this.#nextFrame();
   }
 }

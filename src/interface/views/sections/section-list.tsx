@@ -17,9 +17,10 @@ import { errorReportText, stackTraceOf } from '../../../core/services/error-repo
 import { ItemError } from '../items/item-error';
 import { ItemListSection } from '../items/item-list-section';
 import { layoutList } from '../items/list-layout';
-import { rowPageWatchOf } from '../items/page-watch';
+import { rowPageWatchOf, scheduledPages } from '../items/page-watch';
 import { RowScope } from '../items/row-scope';
 import { WindowedList } from '../items/windowed-list';
+import { Windower } from '../items/windower';
 import { ShimmerList } from '../shimmer/shimmer';
 import { LeftOutRows, rowIndexLine, sectionListRule } from './section-layout';
 import './sections.css';
@@ -76,7 +77,13 @@ function SectionRows({
 }) {
   const store = useStore();
   const watch = rowPageWatchOf(store, articleAtIndexProvider, total);
-  const pages = useSyncExternalStore(watch.subscribe, watch.getSnapshot);
+  // A page that arrives is laid out in a frame that builds no row, as on the home list.
+  const [windower] = useState(() => new Windower());
+  const source = useMemo(
+    () => scheduledPages(watch, (task) => windower.inFreeFrame(task)),
+    [watch, windower],
+  );
+  const pages = useSyncExternalStore(source.subscribe, source.getSnapshot);
   const layout = useMemo(
     () => layoutList(total, pages, sectionListRule(category)),
     [total, pages, category],
@@ -100,6 +107,7 @@ function SectionRows({
         renderRow={renderRow}
         onWindow={onWindow}
         className="tv-section-list"
+        windower={windower}
       />
     </RowScope>
   );
