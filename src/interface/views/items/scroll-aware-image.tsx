@@ -1,31 +1,46 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AssetImage, DEFAULT_IMAGE, type AssetImageProps } from '../asset-image';
 import { ScrollActivityContext } from './scroll-activity';
 
 /**
  * A content picture that starts loading only once its list is not flying past, and when its
  * turn among the list's pictures comes: until then it shows the app's default picture, as the
- * picture does while it loads. Once started, the load goes on however fast the list moves again.
+ * picture does while it loads. A load whose answer has not come when the list starts flying
+ * past is given up and started again once the list slows down: its answer would otherwise be
+ * handled (read, stored, decoded, drawn) in the first frames of the fling, for a picture that
+ * leaves the screen a moment later. A picture already shown stays.
  */
 export function ScrollAwareImage(props: AssetImageProps) {
   const activity = useContext(ScrollActivityContext);
   const fast = useSyncExternalStore(activity.subscribe, activity.isFast, activity.isFast);
   const [started, setStarted] = useState(false);
+  const box = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     if (started || fast) return;
     return activity.requestStart(() => setStarted(true));
   }, [activity, fast, started]);
-  if (started) return <AssetImage {...props} />;
+  useEffect(() => {
+    if (!fast || !started) return;
+    // The picture's own element says whether its answer came (AssetImage's data-state).
+    if (box.current?.querySelector('img')?.dataset.state === 'loading') setStarted(false);
+  }, [fast, started]);
   const { width, height, fit = 'cover', className, alt = '', heroTag } = props;
   return (
-    <img
-      src={DEFAULT_IMAGE}
-      alt={alt}
-      className={className}
-      style={{ width, height, objectFit: fit }}
-      data-state="deferred"
-      data-hero-tag={heroTag}
-      decoding="async"
-    />
+    // Takes no box of its own: the picture stays the card's grid item.
+    <span ref={box} className="tv-picture-slot">
+      {started ? (
+        <AssetImage {...props} />
+      ) : (
+        <img
+          src={DEFAULT_IMAGE}
+          alt={alt}
+          className={className}
+          style={{ width, height, objectFit: fit }}
+          data-state="deferred"
+          data-hero-tag={heroTag}
+          decoding="async"
+        />
+      )}
+    </span>
   );
 }
