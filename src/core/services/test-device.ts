@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach } from 'vitest';
 import { NodeFiles } from '../../platform/node/files';
 import { installPlatform } from '../../platform/platform';
 import { LocalStorageService } from './local-storage-service';
@@ -49,4 +50,21 @@ export class TestDevice {
     await this.stop();
     rmSync(this.documents, { recursive: true, force: true });
   }
+}
+
+/**
+ * A new device for every test of the file: started before each test, and disposed after it
+ * once `beforeDispose` has run (a component test unmounts what it rendered there, so that no
+ * view outlives the stores).
+ */
+export function deviceForEachTest(beforeDispose?: () => void): void {
+  let device: TestDevice;
+  beforeEach(async () => {
+    device = new TestDevice();
+    await device.start();
+  });
+  afterEach(async () => {
+    beforeDispose?.();
+    await device.dispose();
+  });
 }

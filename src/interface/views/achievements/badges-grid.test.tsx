@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import {
@@ -16,7 +16,7 @@ import {
   setTextLoader,
 } from '../../../core/services/localisation';
 import { DB_USER_BADGES, openStore } from '../../../core/services/stores';
-import { TestDevice, diskTextLoader } from '../../../core/services/test-device';
+import { deviceForEachTest, diskTextLoader } from '../../../core/services/test-device';
 import {
   ACTIONS_GRID,
   READING_GRID,
@@ -36,21 +36,13 @@ import {
   SEPIA_MATRIX,
 } from './screen-constants';
 
-let device: TestDevice;
 let english: AppLocalizations;
 
 beforeAll(async () => {
   setTextLoader(diskTextLoader);
   english = await appLocalizationsDelegate.load('en');
 });
-beforeEach(async () => {
-  device = new TestDevice();
-  await device.start();
-});
-afterEach(async () => {
-  cleanup();
-  await device.dispose();
-});
+deviceForEachTest(cleanup);
 
 function show(entries: readonly string[], sepia: boolean) {
   return render(

@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { darkProvider } from '../../../core/providers/dark-provider';
-import { TestDevice } from '../../../core/services/test-device';
+import { deviceForEachTest } from '../../../core/services/test-device';
 import { CircleProgress } from './circle-progress';
 import { RING_SIZE, RING_STROKE_WIDTH, RING_TRACK_DARK, RING_TRACK_LIGHT } from './constants';
 
-let device: TestDevice;
-beforeEach(async () => {
-  device = new TestDevice();
-  await device.start();
-});
-afterEach(async () => {
-  cleanup();
-  await device.dispose();
-});
+deviceForEachTest(cleanup);
 
 function renderRing(total: number, progress: number, cells = createStore()) {
   render(

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   FAVORITE_FILLED,
@@ -12,7 +12,7 @@ import {
   appLocalizationsDelegate,
   setTextLoader,
 } from '../../../core/services/localisation';
-import { TestDevice, diskTextLoader } from '../../../core/services/test-device';
+import { deviceForEachTest, diskTextLoader } from '../../../core/services/test-device';
 import {
   MUTED_SPEAKER_ICON,
   ObservableValue,
@@ -24,20 +24,12 @@ import { flush } from '../../../platform/testing/mobile-ads';
 import { DetailActions } from './detail-actions';
 
 let english: AppLocalizations;
-let device: TestDevice;
 
 beforeAll(async () => {
   setTextLoader(diskTextLoader);
   english = await appLocalizationsDelegate.load('en');
 });
-beforeEach(async () => {
-  device = new TestDevice();
-  await device.start();
-});
-afterEach(async () => {
-  cleanup();
-  await device.dispose();
-});
+deviceForEachTest(cleanup);
 
 function show(
   tts: TtsService | undefined,

@@ -2,7 +2,7 @@
  * The home list: `total` rows, built lazily as they come near the screen. Row i gives
  * `listIndexProvider` the value i and shows one `ItemListHome`.
  */
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { debugLog } from '../../../core/log';
 import { contentAtIndexProvider, pageOfIndex } from '../../../core/providers/content-provider';
@@ -15,11 +15,10 @@ import {
 import { useAppLanguage } from '../../../core/services/localisation';
 import { ItemListHome, currentFilterLine } from './item-list-home';
 import { layoutList, rowErrorLine, type ListRule } from './list-layout';
-import { rowPageWatchOf, scheduledPages } from './page-watch';
+import { rowPageWatchOf, useWindowedPages } from './page-watch';
 import { RowScope } from './row-scope';
 import { reportSearchBuild } from './search-report';
 import { WindowedList } from './windowed-list';
-import { Windower } from './windower';
 
 const homeRowError = rowErrorLine('ItemListHome');
 
@@ -57,13 +56,7 @@ export function HomeList({
   const languageCode = useAppLanguage().appLocal;
   const watch = rowPageWatchOf(store, contentAtIndexProvider, total);
   const lastPage = pageOfIndex(Math.max(0, total - 1));
-  // A page that arrives is laid out in a frame that builds no row (see Windower.inFreeFrame).
-  const [windower] = useState(() => new Windower());
-  const source = useMemo(
-    () => scheduledPages(watch, (task) => windower.inFreeFrame(task)),
-    [watch, windower],
-  );
-  const pages = useSyncExternalStore(source.subscribe, source.getSnapshot);
+  const { pages, windower } = useWindowedPages(watch);
   const layout = useMemo(
     () => layoutList(total, pages, homeListRule(filter, languageCode)),
     [total, pages, filter, languageCode],

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { contentLoaded } from '../../../core/providers/detail-provider';
@@ -9,24 +9,16 @@ import {
   appLocalizationsDelegate,
   setTextLoader,
 } from '../../../core/services/localisation';
-import { TestDevice, diskTextLoader } from '../../../core/services/test-device';
+import { deviceForEachTest, diskTextLoader } from '../../../core/services/test-device';
 import { LikeBlock } from './like-block';
 
 let english: AppLocalizations;
-let device: TestDevice;
 
 beforeAll(async () => {
   setTextLoader(diskTextLoader);
   english = await appLocalizationsDelegate.load('en');
 });
-beforeEach(async () => {
-  device = new TestDevice();
-  await device.start();
-});
-afterEach(async () => {
-  cleanup();
-  await device.dispose();
-});
+deviceForEachTest(cleanup);
 
 function show(rewardedLike: boolean, loaded: boolean) {
   const cells = createStore();

@@ -4,11 +4,13 @@
  * settled; a settled page query never changes again in the process, so what was learnt is kept
  * for every later list of the same store.
  */
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Atom } from 'jotai';
 import type { useStore } from 'jotai';
 import type { Content } from '../../../core/models/content';
 import type { AsyncState } from '../../../core/providers/async-state';
 import { PAGE_SIZE } from '../../../core/providers/content-provider';
+import { Windower } from './windower';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -161,4 +163,23 @@ export function scheduledPages(
     },
     getSnapshot: () => taken,
   };
+}
+
+/**
+ * The pages of `watch` for a windowed list, and the windower to hand to its `WindowedList`: a
+ * page that arrives is laid out in a frame that builds no row (`Windower.inFreeFrame`). The
+ * windower lives, and is disposed, with the calling component.
+ */
+export function useWindowedPages(watch: RowPageWatch): {
+  pages: readonly (PageRows | undefined)[];
+  windower: Windower;
+} {
+  const [windower] = useState(() => new Windower());
+  useEffect(() => () => windower.dispose(), [windower]);
+  const source = useMemo(
+    () => scheduledPages(watch, (task) => windower.inFreeFrame(task)),
+    [watch, windower],
+  );
+  const pages = useSyncExternalStore(source.subscribe, source.getSnapshot);
+  return { pages, windower };
 }

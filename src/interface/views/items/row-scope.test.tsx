@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { filterProvider } from '../../../core/providers/home-provider';
 import { progressProvider } from '../../../core/providers/progress-provider';
-import { TestDevice } from '../../../core/services/test-device';
+import { deviceForEachTest } from '../../../core/services/test-device';
 import { RowScope, useRowProgress, useRowTexts } from './row-scope';
 
-let device: TestDevice;
-beforeEach(async () => {
-  device = new TestDevice();
-  await device.start();
-});
-afterEach(async () => {
-  cleanup();
-  await device.dispose();
-});
+deviceForEachTest(cleanup);
 
 /** A row that shows what it reads, and how often it was rendered. */
 function Row({ id }: { id: number }) {

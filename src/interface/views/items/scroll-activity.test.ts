@@ -1,28 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LOADS_PER_FRAME, ScrollActivity } from './scroll-activity';
+import { LOADS_PER_FRAME } from './scroll-activity';
+import { handDrivenActivity } from './scroll-activity.test-support';
 
-/** A list whose clock and frames run when the test says so; fast above 1000 px/s. */
-function activityUnderTest() {
-  let time = 0;
-  let frames: (() => void)[] = [];
-  const activity = new ScrollActivity(
-    () => 1000,
-    () => time,
-    (callback) => frames.push(callback),
-    () => undefined,
-  );
-  return {
-    activity,
-    advance(ms: number) {
-      time += ms;
-    },
-    nextFrame() {
-      const due = frames;
-      frames = [];
-      for (const callback of due) callback();
-    },
-  };
-}
+const activityUnderTest = () => handDrivenActivity();
 
 describe('picture loads of a list', () => {
   it('start a few a frame, in the order they asked, and a withdrawn one never', () => {

@@ -2,35 +2,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { installImageLoader, type ImageLoader } from '../../../core/http/image-cache';
-import { ScrollActivity, ScrollActivityContext } from './scroll-activity';
+import { ScrollActivityContext } from './scroll-activity';
+import { handDrivenActivity } from './scroll-activity.test-support';
 import { ScrollAwareImage } from './scroll-aware-image';
 
-/** A list whose clock and frames run when the test says so; fast above 1000 px/s. */
+/** A list flung past and settled at the test's word; every picture may start in one frame. */
 function listActivity() {
-  let time = 0;
-  let frames: (() => void)[] = [];
-  const activity = new ScrollActivity(
-    () => 1000,
-    () => time,
-    (callback) => frames.push(callback),
-    () => undefined,
-    Infinity,
-  );
-  const runFrames = () => {
-    const due = frames;
-    frames = [];
-    for (const callback of due) callback();
-  };
+  const { activity, advance, nextFrame } = handDrivenActivity(Infinity);
   return {
     activity,
     fling() {
       activity.moved(0);
-      time += 100;
+      advance(100);
       activity.moved(5000);
     },
     settle() {
-      time += 1000;
-      for (let i = 0; i < 5; i++) runFrames();
+      advance(1000);
+      for (let i = 0; i < 5; i++) nextFrame();
     },
   };
 }

@@ -29,8 +29,8 @@ export interface WindowedListProps {
   className?: string;
   /**
    * The list's own windower, for a caller that schedules its layout changes against the
-   * frames that build rows (`Windower.inFreeFrame`); one of the list's own otherwise. It must
-   * stay the same for the life of the list.
+   * frames that build rows (`Windower.inFreeFrame`, see `useWindowedPages`), which disposes
+   * it; one of the list's own otherwise. It must stay the same for the life of the list.
    */
   windower?: Windower;
 }
@@ -43,7 +43,13 @@ class ListScroller {
   #list: HTMLElement | null = null;
   #frame = 0;
 
-  constructor(readonly windower: Windower = new Windower()) {
+  readonly windower: Windower;
+  /** Whether the windower is the list's own, to dispose with it (a given one is the caller's). */
+  readonly #ownsWindower: boolean;
+
+  constructor(given?: Windower) {
+    this.windower = given ?? new Windower();
+    this.#ownsWindower = given === undefined;
     this.#rows =
       typeof ResizeObserver === 'undefined'
         ? undefined
@@ -105,7 +111,7 @@ class ListScroller {
   dispose(): void {
     this.#rows?.disconnect();
     this.activity.dispose();
-    this.windower.dispose();
+    if (this.#ownsWindower) this.windower.dispose();
   }
 
   /** Reads where the screen is over the list. */

@@ -3,7 +3,7 @@
  * error card when it fails, and otherwise a lazily built list of every item of the section
  * list, each row showing its card only when the item is of the category.
  */
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { debugLog } from '../../../core/log';
 import {
@@ -17,10 +17,9 @@ import { errorReportText, stackTraceOf } from '../../../core/services/error-repo
 import { ItemError } from '../items/item-error';
 import { ItemListSection } from '../items/item-list-section';
 import { layoutList } from '../items/list-layout';
-import { rowPageWatchOf, scheduledPages } from '../items/page-watch';
+import { rowPageWatchOf, useWindowedPages } from '../items/page-watch';
 import { RowScope } from '../items/row-scope';
 import { WindowedList } from '../items/windowed-list';
-import { Windower } from '../items/windower';
 import { ShimmerList } from '../shimmer/shimmer';
 import { LeftOutRows, rowIndexLine, sectionListRule } from './section-layout';
 import './sections.css';
@@ -77,13 +76,7 @@ function SectionRows({
 }) {
   const store = useStore();
   const watch = rowPageWatchOf(store, articleAtIndexProvider, total);
-  // A page that arrives is laid out in a frame that builds no row, as on the home list.
-  const [windower] = useState(() => new Windower());
-  const source = useMemo(
-    () => scheduledPages(watch, (task) => windower.inFreeFrame(task)),
-    [watch, windower],
-  );
-  const pages = useSyncExternalStore(source.subscribe, source.getSnapshot);
+  const { pages, windower } = useWindowedPages(watch);
   const layout = useMemo(
     () => layoutList(total, pages, sectionListRule(category)),
     [total, pages, category],
