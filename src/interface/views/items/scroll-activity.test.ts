@@ -35,4 +35,42 @@ describe('picture loads of a list', () => {
     expect(activity.isFast()).toBe(false);
     expect(started).toEqual(['a', 'b'].slice(0, LOADS_PER_FRAME));
   });
+
+  describe('of a list just made', () => {
+    const madeList = () => handDrivenActivity(LOADS_PER_FRAME, true);
+
+    it('wait until it has stood still for a moment', () => {
+      const { activity, advance, nextFrame } = madeList();
+      const started: string[] = [];
+      activity.requestStart(() => started.push('a'));
+      nextFrame();
+      expect(started).toEqual([]);
+      for (let i = 0; i < 5; i++) {
+        advance(50);
+        nextFrame();
+      }
+      expect(started).toEqual(['a']);
+      // Once still, a later request starts at once.
+      activity.requestStart(() => started.push('b'));
+      expect(started).toEqual(['a', 'b']);
+    });
+
+    it('start none while it is flung on arrival, and all once it stops', () => {
+      const { activity, advance, nextFrame } = madeList();
+      const started: string[] = [];
+      activity.requestStart(() => started.push('a'));
+      for (let top = 0; top < 2000; top += 100) {
+        advance(16);
+        activity.moved(top);
+        nextFrame();
+      }
+      expect(activity.isFast()).toBe(true);
+      expect(started).toEqual([]);
+      for (let i = 0; i < 10; i++) {
+        advance(50);
+        nextFrame();
+      }
+      expect(started).toEqual(['a']);
+    });
+  });
 });

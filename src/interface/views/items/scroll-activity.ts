@@ -21,30 +21,56 @@ export const SPEED_WINDOW_MS = 250;
  */
 export const LOADS_PER_FRAME = 2;
 
+export interface ScrollActivityOptions {
+  /** The speed above which loads are deferred, in CSS px per second. */
+  limit?: () => number;
+  now?: () => number;
+  frame?: (callback: () => void) => number;
+  cancelFrame?: (handle: number) => void;
+  /** Loads started in one frame, at most. */
+  loadsPerFrame?: number;
+  /**
+   * Whether loads wait until the list has stood still once since it was made (true unless
+   * said otherwise). A list scrolled as soon as it shows, as one often is when a reader flings
+   * it on arrival, would otherwise start the pictures of its first screen and give them up a
+   * few frames later; a load given up is handled as much as one answered, in the first frames
+   * of the fling.
+   */
+  stillFirst?: boolean;
+}
+
 export class ScrollActivity {
   #fast = false;
   /** Recent scroll positions, oldest first: time, top. */
   #samples: [number, number][] = [];
-  #lastTime = 0;
+  #lastTime: number;
   #settleFrame = 0;
   #framesWithout = 0;
+  /** Whether the list has stood still since it was made (loads wait for it, see `stillFirst`). */
+  #wasStill: boolean;
   readonly #listeners = new Set<() => void>();
   /** Loads waiting for their turn, in the order they asked (rows top to bottom). */
   readonly #waiting = new Set<{ readonly start: () => void }>();
   #startedThisFrame = 0;
   #loadFrame = 0;
+  private readonly limit: () => number;
+  private readonly now: () => number;
+  private readonly frame: (callback: () => void) => number;
+  private readonly cancelFrame: (handle: number) => void;
+  private readonly loadsPerFrame: number;
 
-  constructor(
-    /** The speed above which loads are deferred, in CSS px per second. */
-    private readonly limit: () => number = () =>
-      typeof window === 'undefined' ? Infinity : Math.max(window.innerWidth, window.innerHeight),
-    private readonly now: () => number = () => performance.now(),
-    private readonly frame: (callback: () => void) => number = (callback) =>
-      requestAnimationFrame(callback),
-    private readonly cancelFrame: (handle: number) => void = (handle) =>
-      cancelAnimationFrame(handle),
-    private readonly loadsPerFrame: number = LOADS_PER_FRAME,
-  ) {}
+  constructor(options: ScrollActivityOptions = {}) {
+    this.limit =
+      options.limit ??
+      (() =>
+        typeof window === 'undefined' ? Infinity : Math.max(window.innerWidth, window.innerHeight));
+    this.now = options.now ?? (() => performance.now());
+    this.frame = options.frame ?? ((callback) => requestAnimationFrame(callback));
+    this.cancelFrame = options.cancelFrame ?? ((handle) => cancelAnimationFrame(handle));
+    this.loadsPerFrame = options.loadsPerFrame ?? LOADS_PER_FRAME;
+    this.#wasStill = options.stillFirst === false;
+    this.#lastTime = this.now();
+  }
 
   isFast = (): boolean => this.#fast;
 
@@ -74,6 +100,10 @@ export class ScrollActivity {
       this.#framesWithout > SCROLL_SETTLE_FRAMES && this.now() - this.#lastTime >= SCROLL_SETTLE_MS;
     if (still) {
       this.#samples = [];
+      if (!this.#wasStill) {
+        this.#wasStill = true;
+        this.#startWaiting();
+      }
       this.#set(false);
     } else {
       this.#settleFrame = this.frame(this.#check);
@@ -87,12 +117,14 @@ export class ScrollActivity {
   requestStart(start: () => void): () => void {
     const request = { start };
     this.#waiting.add(request);
+    // The list made and not moved yet: the frames that tell whether it stands still.
+    if (!this.#wasStill && this.#settleFrame === 0) this.#settleFrame = this.frame(this.#check);
     this.#startWaiting();
     return () => this.#waiting.delete(request);
   }
 
   #startWaiting(): void {
-    if (this.#fast) return;
+    if (this.#fast || !this.#wasStill) return;
     for (const request of this.#waiting) {
       if (this.#startedThisFrame >= this.loadsPerFrame) break;
       this.#waiting.delete(request);
@@ -129,6 +161,10 @@ export class ScrollActivity {
 }
 
 /** A list that is never scrolled: nothing is deferred or held back. */
-export const STILL = new ScrollActivity(() => Infinity, undefined, undefined, undefined, Infinity);
+export const STILL = new ScrollActivity({
+  limit: () => Infinity,
+  loadsPerFrame: Infinity,
+  stillFirst: false,
+});
 
 export const ScrollActivityContext = createContext<ScrollActivity>(STILL);

@@ -76,6 +76,19 @@ describe('a list picture when its list starts flying past', () => {
     expect(picture(container).dataset.state).toBe('loaded');
   });
 
+  it('waits to start while the list flies past, and starts once it slows', async () => {
+    const list = listActivity();
+    const loads = heldLoader();
+    list.fling();
+    const { container } = renderPicture(list);
+    expect(loads).toHaveLength(0);
+    expect(picture(container).dataset.state).toBe('deferred');
+    act(() => list.settle());
+    expect(loads).toHaveLength(1);
+    await act(async () => loads[0].answer());
+    expect(picture(container).dataset.state).toBe('loaded');
+  });
+
   it('keeps a picture that is shown already', async () => {
     const list = listActivity();
     const loads = heldLoader();

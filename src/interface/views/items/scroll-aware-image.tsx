@@ -2,6 +2,9 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'r
 import { AssetImage, DEFAULT_IMAGE, type AssetImageProps } from '../asset-image';
 import { ScrollActivityContext } from './scroll-activity';
 
+const unwatched = () => () => undefined;
+const notFast = () => false;
+
 /**
  * A content picture that starts loading only once its list is not flying past, and when its
  * turn among the list's pictures comes: until then it shows the app's default picture, as the
@@ -12,13 +15,20 @@ import { ScrollActivityContext } from './scroll-activity';
  */
 export function ScrollAwareImage(props: AssetImageProps) {
   const activity = useContext(ScrollActivityContext);
-  const fast = useSyncExternalStore(activity.subscribe, activity.isFast, activity.isFast);
   const [started, setStarted] = useState(false);
+  // Only a picture whose load has started watches the speed, to give the load up: the others
+  // wait in the list's queue, which holds them while the list flies past. A fling would
+  // otherwise render every row of the window again in its first frame.
+  const fast = useSyncExternalStore(
+    started ? activity.subscribe : unwatched,
+    started ? activity.isFast : notFast,
+    started ? activity.isFast : notFast,
+  );
   const box = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    if (started || fast) return;
+    if (started) return;
     return activity.requestStart(() => setStarted(true));
-  }, [activity, fast, started]);
+  }, [activity, started]);
   useEffect(() => {
     if (!fast || !started) return;
     // The picture's own element says whether its answer came (AssetImage's data-state).
