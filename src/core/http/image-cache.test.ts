@@ -13,12 +13,11 @@ import { MemoryResponseStorage, type CachedResponse, type ResponseStorage } from
 import {
   IMAGE_CACHE_STORE,
   IMAGE_MAX_STALE_MS,
-  QuietWriteStorage,
-  TolerantStorage,
   assetAddress,
   createImageLoader,
   setUpImageStorage,
 } from './image-cache';
+import { QuietWriteStorage, TolerantStorage } from './storage-wrappers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -217,7 +216,7 @@ describe('the image store', () => {
       delete: () => Promise.reject(new Error('disk gone')),
       entries: async function* () {},
     };
-    const { images } = loader(new TolerantStorage(failing));
+    const { images } = loader(new TolerantStorage(failing, 'imageCache'));
     expect((await images.load(picture)).size).toBeGreaterThan(0);
     expect(logLines()).toEqual([
       'ERROR ON imageCache.get(): Error: disk gone',
@@ -264,7 +263,7 @@ describe('writes that wait for a quiet moment', () => {
   it('answers a picture from memory until its write lands at the quiet moment', async () => {
     const inner = new MemoryResponseStorage();
     const quiet = new QuietMoments();
-    const storage = new QuietWriteStorage(inner, quiet.wait);
+    const storage = new QuietWriteStorage(inner, 'imageCache', quiet.wait);
     await storage.set(entry('a'));
     await storage.set(entry('b'));
     expect(await stored(inner)).toEqual([]);
@@ -279,7 +278,7 @@ describe('writes that wait for a quiet moment', () => {
   it('loads a picture once: the second load finds the waiting entry', async () => {
     const quiet = new QuietMoments();
     const inner = new MemoryResponseStorage();
-    const { images } = loader(new QuietWriteStorage(inner, quiet.wait));
+    const { images } = loader(new QuietWriteStorage(inner, 'imageCache', quiet.wait));
     const first = await bytesOf(await images.load(picture));
     expect(await bytesOf(await images.load(picture))).toEqual(first);
     expect(gets()).toHaveLength(1);
@@ -290,7 +289,7 @@ describe('writes that wait for a quiet moment', () => {
   it('keeps the newest answer of an address and gives up the oldest entries past its limit', async () => {
     const inner = new MemoryResponseStorage();
     const quiet = new QuietMoments();
-    const storage = new QuietWriteStorage(inner, quiet.wait, 2);
+    const storage = new QuietWriteStorage(inner, 'imageCache', quiet.wait, 2);
     await storage.set(entry('a', 'old'));
     await storage.set(entry('b'));
     await storage.set(entry('a', 'new'));
@@ -314,7 +313,7 @@ describe('writes that wait for a quiet moment', () => {
       entries: () => inner.entries(),
     };
     const quiet = new QuietMoments();
-    const storage = new QuietWriteStorage(slow, quiet.wait);
+    const storage = new QuietWriteStorage(slow, 'imageCache', quiet.wait);
     await storage.set(entry('a'));
     await storage.set(entry('b'));
     void quiet.arrive();
@@ -337,7 +336,7 @@ describe('writes that wait for a quiet moment', () => {
       delete: (url) => inner.delete(url),
       entries: () => inner.entries(),
     };
-    const storage = new QuietWriteStorage(flaky, new QuietMoments().wait);
+    const storage = new QuietWriteStorage(flaky, 'imageCache', new QuietMoments().wait);
     await storage.set(entry('a'));
     await storage.set(entry('b'));
     await storage.flush();
@@ -348,7 +347,7 @@ describe('writes that wait for a quiet moment', () => {
   it('the purge sees waiting entries and removes the expired ones before they land', async () => {
     const inner = new MemoryResponseStorage();
     const quiet = new QuietMoments();
-    const storage = new QuietWriteStorage(inner, quiet.wait);
+    const storage = new QuietWriteStorage(inner, 'imageCache', quiet.wait);
     await storage.set({ ...entry('old'), staleUntil: 5 });
     await storage.set({ ...entry('new'), staleUntil: 50 });
     const { purgeExpired } = await import('./cache');
