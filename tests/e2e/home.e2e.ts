@@ -361,7 +361,7 @@ test.describe('on a large catalogue', () => {
     expect(pages.size).toBeGreaterThan(1);
     expect(pages.size).toBeLessThan(60);
     // Pictures put off while the list flew past load once it stands still.
-    const pictures = page.locator('[data-testid="item-box"] img');
+    const pictures = page.locator('[data-testid="item-box"] .tv-card-picture');
     await expect
       .poll(() => pictures.evaluateAll((all) => all.map((i) => i.dataset.state)))
       .not.toContain('deferred');

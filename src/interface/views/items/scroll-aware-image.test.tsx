@@ -41,10 +41,11 @@ function heldLoader() {
   return loads;
 }
 
-function picture(container: HTMLElement): HTMLImageElement {
-  const img = container.querySelector('img');
-  if (!img) throw new Error('no <img> rendered');
-  return img;
+/** The picture's element: the default picture while deferred, the image once it loads. */
+function picture(container: HTMLElement): HTMLElement {
+  const shown = container.querySelector<HTMLElement>('.tv-card-picture');
+  if (!shown) throw new Error('no picture rendered');
+  return shown;
 }
 
 afterEach(() => {

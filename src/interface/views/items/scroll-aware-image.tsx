@@ -1,6 +1,16 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AssetImage, DEFAULT_IMAGE, type AssetImageProps } from '../asset-image';
+import { AssetImage, DEFAULT_IMAGE, type AssetImageProps, type ImageFit } from '../asset-image';
 import { ScrollActivityContext } from './scroll-activity';
+
+const DEFAULT_BACKGROUND = `url("${DEFAULT_IMAGE}")`;
+/** The background size that fits the picture as `object-fit` would fit an image. */
+const SIZES: Record<ImageFit, string> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: '100% 100%',
+  none: 'auto',
+  'scale-down': 'contain',
+};
 
 const unwatched = () => () => undefined;
 const notFast = () => false;
@@ -41,14 +51,15 @@ export function ScrollAwareImage(props: AssetImageProps) {
       {started ? (
         <AssetImage {...props} />
       ) : (
-        <img
-          src={DEFAULT_IMAGE}
-          alt={alt}
-          className={className}
-          style={{ width, height, objectFit: fit }}
+        // The default picture as a background: an image element per row costs each row
+        // built in a scroll its own image load (a lookup, a load event) even when every row
+        // shows the same picture.
+        <span
+          className={className ? `${className} tv-picture-default` : 'tv-picture-default'}
+          style={{ width, height, backgroundImage: DEFAULT_BACKGROUND, backgroundSize: SIZES[fit] }}
+          {...(alt === '' ? {} : { role: 'img', 'aria-label': alt })}
           data-state="deferred"
           data-hero-tag={heroTag}
-          decoding="async"
         />
       )}
     </span>
