@@ -1,16 +1,34 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AssetImage, DEFAULT_IMAGE, type AssetImageProps, type ImageFit } from '../asset-image';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { AssetImage, type AssetImageProps, type ImageFit } from '../asset-image';
 import { ScrollActivityContext } from './scroll-activity';
 
-const DEFAULT_BACKGROUND = `url("${DEFAULT_IMAGE}")`;
-/** The background size that fits the picture as `object-fit` would fit an image. */
-const SIZES: Record<ImageFit, string> = {
-  cover: 'cover',
+/**
+ * The background sizes that fit the default picture as `object-fit` fits an image; the
+ * stylesheet's class gives the picture and `cover`. A list's pictures need no inline style at
+ * all, so their rows share their computed style.
+ */
+const SIZES: Record<Exclude<ImageFit, 'cover'>, string> = {
   contain: 'contain',
   fill: '100% 100%',
   none: 'auto',
   'scale-down': 'contain',
 };
+
+function deferredStyle(
+  width: number | string | undefined,
+  height: number | string | undefined,
+  fit: ImageFit,
+): CSSProperties | undefined {
+  if (width === undefined && height === undefined && fit === 'cover') return undefined;
+  return { width, height, backgroundSize: fit === 'cover' ? undefined : SIZES[fit] };
+}
 
 const unwatched = () => () => undefined;
 const notFast = () => false;
@@ -56,7 +74,7 @@ export function ScrollAwareImage(props: AssetImageProps) {
         // shows the same picture.
         <span
           className={className ? `${className} tv-picture-default` : 'tv-picture-default'}
-          style={{ width, height, backgroundImage: DEFAULT_BACKGROUND, backgroundSize: SIZES[fit] }}
+          style={deferredStyle(width, height, fit)}
           {...(alt === '' ? {} : { role: 'img', 'aria-label': alt })}
           data-state="deferred"
           data-hero-tag={heroTag}
