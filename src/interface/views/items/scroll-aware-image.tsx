@@ -8,6 +8,8 @@ import {
 } from 'react';
 import { AssetImage, type AssetImageProps, type ImageFit } from '../asset-image';
 import { ScrollActivityContext } from './scroll-activity';
+// The default picture's class.
+import './items.css';
 
 /**
  * The background sizes that fit the default picture as `object-fit` fits an image; the
