@@ -10,17 +10,14 @@ import axios, { type AxiosInstance } from 'axios';
 import { Constants } from '../../constants';
 import { errorText } from '../../platform/crashlytics';
 import { debugLog } from '../log';
-import { storeEngine } from '../services/stores';
-import type { LazyStore } from '../store';
-import {
-  createCacheAdapter,
-  purgeExpired,
-  type Clock,
-  type ResponseStorage,
-} from './cache';
+import { createCacheAdapter, purgeExpired, type Clock, type ResponseStorage } from './cache';
 import { authorizationHeader } from './client';
-import { StoreResponseStorage } from './store-storage';
-import { flushWhenPaused, QuietWriteStorage, TolerantStorage, whenQuiet } from './storage-wrappers';
+import {
+  deviceCacheStorage,
+  flushWhenPaused,
+  whenQuiet,
+  type QuietWriteStorage,
+} from './storage-wrappers';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -96,15 +93,6 @@ export function createImageLoader(options: ImageLoaderOptions): ImageLoader {
   };
 }
 
-let opening: Promise<LazyStore> | undefined;
-
-function imageStore(): Promise<LazyStore> {
-  const engine = storeEngine();
-  if (engine.isOpen(IMAGE_CACHE_STORE)) return Promise.resolve(engine.lazyStore(IMAGE_CACHE_STORE));
-  opening ??= engine.openLazyStore(IMAGE_CACHE_STORE).finally(() => (opening = undefined));
-  return opening;
-}
-
 /**
  * Sets up the pictures' storage, whose writes wait for quiet moments, and starts deleting the
  * entries past their stale limit, without waiting for that.
@@ -113,11 +101,7 @@ export function setUpImageStorage(
   clock: Clock = Date.now,
   quiet: (run: () => void) => void = whenQuiet,
 ): QuietWriteStorage {
-  const storage = new QuietWriteStorage(
-    new TolerantStorage(new StoreResponseStorage(imageStore), 'imageCache'),
-    'imageCache',
-    quiet,
-  );
+  const storage = deviceCacheStorage(IMAGE_CACHE_STORE, quiet);
   purgeExpired(storage, clock).catch((error: unknown) =>
     debugLog(`ERROR ON imageCache.purge(): ${errorText(error)}`),
   );

@@ -1,11 +1,14 @@
 /**
- * What the device caches of the content service put around their store: failures that cost
- * only the caching, and writes that wait for a moment when no frame is being drawn.
+ * The device caches of the content service (answers, pictures): each a lazy store of the
+ * app's engine, with failures that cost only the caching and writes that wait for a moment
+ * when no frame is being drawn.
  */
 import { errorText } from '../../platform/crashlytics';
 import { platform } from '../../platform/platform';
 import { debugLog } from '../log';
+import { storeEngine } from '../services/stores';
 import type { CachedResponse, ResponseStorage } from './cache';
+import { StoreResponseStorage } from './store-storage';
 
 /**
  * A storage whose failures cost only the caching: an answer still comes, from the network,
@@ -165,3 +168,15 @@ export function flushWhenPaused(storage: QuietWriteStorage): void {
   });
 }
 
+/**
+ * The storage of a device cache kept in the lazy store `name` (which also names it in log
+ * lines), opened on first use: the engine answers an open store, or the opening under way,
+ * to every caller alike.
+ */
+export function deviceCacheStorage(
+  name: string,
+  quiet: (run: () => void) => void = whenQuiet,
+): QuietWriteStorage {
+  const store = new StoreResponseStorage(() => storeEngine().openLazyStore(name));
+  return new QuietWriteStorage(new TolerantStorage(store, name), name, quiet);
+}
