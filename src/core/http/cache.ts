@@ -36,6 +36,8 @@ export interface ResponseStorage {
   get(url: string): Promise<CachedResponse | undefined>;
   set(entry: CachedResponse): Promise<void>;
   delete(url: string): Promise<void>;
+  /** Deletes the entries whose stale limit is before `now`; answers how many. */
+  deleteExpired(now: number): Promise<number>;
   /** Every entry, one at a time (bodies can be large). */
   entries(): AsyncIterable<CachedResponse>;
 }
@@ -222,20 +224,9 @@ function finalAddress(response: AxiosResponse): string | undefined {
   return request?.res?.responseUrl || request?.responseURL || undefined;
 }
 
-/** Deletes the entries whose stale limit has passed. */
-export async function purgeExpired(
-  storage: ResponseStorage,
-  clock: Clock = Date.now,
-): Promise<number> {
-  let removed = 0;
-  const expired: string[] = [];
-  for await (const entry of storage.entries())
-    if (entry.staleUntil < clock()) expired.push(entry.url);
-  for (const url of expired) {
-    await storage.delete(url);
-    removed++;
-  }
-  return removed;
+/** Deletes the entries whose stale limit has passed; answers how many. */
+export function purgeExpired(storage: ResponseStorage, clock: Clock = Date.now): Promise<number> {
+  return storage.deleteExpired(clock());
 }
 
 /** An in-memory storage, for tools that need no persistence. */
@@ -249,6 +240,16 @@ export class MemoryResponseStorage implements ResponseStorage {
   }
   async delete(url: string) {
     this.#entries.delete(url);
+  }
+  async deleteExpired(now: number) {
+    let removed = 0;
+    for (const [url, entry] of this.#entries) {
+      if (entry.staleUntil < now) {
+        this.#entries.delete(url);
+        removed++;
+      }
+    }
+    return removed;
   }
   async *entries() {
     yield* [...this.#entries.values()];

@@ -214,6 +214,7 @@ describe('the image store', () => {
       get: () => Promise.reject(new Error('disk gone')),
       set: () => Promise.reject(new Error('disk gone')),
       delete: () => Promise.reject(new Error('disk gone')),
+      deleteExpired: () => Promise.reject(new Error('disk gone')),
       entries: async function* () {},
     };
     const { images } = loader(new TolerantStorage(failing, 'imageCache'));
@@ -310,6 +311,7 @@ describe('writes that wait for a quiet moment', () => {
         await inner.set(e);
       },
       delete: (url) => inner.delete(url),
+      deleteExpired: (now) => inner.deleteExpired(now),
       entries: () => inner.entries(),
     };
     const quiet = new QuietMoments();
@@ -334,6 +336,7 @@ describe('writes that wait for a quiet moment', () => {
       get: (url) => inner.get(url),
       set: (e) => (++calls === 1 ? Promise.reject(new Error('disk full')) : inner.set(e)),
       delete: (url) => inner.delete(url),
+      deleteExpired: (now) => inner.deleteExpired(now),
       entries: () => inner.entries(),
     };
     const storage = new QuietWriteStorage(flaky, 'imageCache', new QuietMoments().wait);

@@ -45,6 +45,11 @@ export class TolerantStorage implements ResponseStorage {
     }
   }
 
+  /** Its failure is the caller's to report (the purge at start logs it). */
+  deleteExpired(now: number): Promise<number> {
+    return this.inner.deleteExpired(now);
+  }
+
   entries(): AsyncIterable<CachedResponse> {
     return this.inner.entries();
   }
@@ -121,6 +126,19 @@ export class QuietWriteStorage implements ResponseStorage {
     // After a write under way, or it would put the entry back.
     await this.#writing;
     await this.inner.delete(url);
+  }
+
+  async deleteExpired(now: number): Promise<number> {
+    let removed = 0;
+    for (const [url, entry] of this.#waiting) {
+      if (entry.staleUntil < now) {
+        this.#waiting.delete(url);
+        removed++;
+      }
+    }
+    // After a write under way, which may store an expired entry.
+    await this.#writing;
+    return removed + (await this.inner.deleteExpired(now));
   }
 
   async *entries(): AsyncIterable<CachedResponse> {
