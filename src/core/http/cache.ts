@@ -229,6 +229,18 @@ export function purgeExpired(storage: ResponseStorage, clock: Clock = Date.now):
   return storage.deleteExpired(clock());
 }
 
+/** Deletes from `entries` (by address) those whose stale limit is before `now`; answers how many. */
+export function deleteExpiredFrom(entries: Map<string, CachedResponse>, now: number): number {
+  let removed = 0;
+  for (const [url, entry] of entries) {
+    if (entry.staleUntil < now) {
+      entries.delete(url);
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /** An in-memory storage, for tools that need no persistence. */
 export class MemoryResponseStorage implements ResponseStorage {
   readonly #entries = new Map<string, CachedResponse>();
@@ -242,14 +254,7 @@ export class MemoryResponseStorage implements ResponseStorage {
     this.#entries.delete(url);
   }
   async deleteExpired(now: number) {
-    let removed = 0;
-    for (const [url, entry] of this.#entries) {
-      if (entry.staleUntil < now) {
-        this.#entries.delete(url);
-        removed++;
-      }
-    }
-    return removed;
+    return deleteExpiredFrom(this.#entries, now);
   }
   async *entries() {
     yield* [...this.#entries.values()];

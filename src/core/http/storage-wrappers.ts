@@ -7,7 +7,7 @@ import { errorText } from '../../platform/crashlytics';
 import { platform } from '../../platform/platform';
 import { debugLog } from '../log';
 import { storeEngine } from '../services/stores';
-import type { CachedResponse, ResponseStorage } from './cache';
+import { deleteExpiredFrom, type CachedResponse, type ResponseStorage } from './cache';
 import { StoreResponseStorage } from './store-storage';
 
 /**
@@ -129,13 +129,7 @@ export class QuietWriteStorage implements ResponseStorage {
   }
 
   async deleteExpired(now: number): Promise<number> {
-    let removed = 0;
-    for (const [url, entry] of this.#waiting) {
-      if (entry.staleUntil < now) {
-        this.#waiting.delete(url);
-        removed++;
-      }
-    }
+    const removed = deleteExpiredFrom(this.#waiting, now);
     // After a write under way, which may store an expired entry.
     await this.#writing;
     return removed + (await this.inner.deleteExpired(now));

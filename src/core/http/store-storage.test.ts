@@ -12,6 +12,8 @@ afterEach(async () => {
   for (const engine of engines.splice(0)) await engine.closeAll();
 });
 
+const freshDir = () => mkdtempSync(join(tmpdir(), 'tarvelo-cache-'));
+
 function open(dir: string) {
   const engine = new StoreEngine(new NodeFiles({ documentsDirectory: dir }));
   engine.init(dir);
@@ -50,7 +52,7 @@ const longUrl = `http://127.0.0.1:8055/items/contenido?${'fields=id,status,'.rep
 
 describe('cache entries in a lazy store', () => {
   it('keep text and binary bodies across a restart, under keys short enough for the store', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-cache-'));
+    const dir = freshDir();
     const first = open(dir);
     await first.storage.set(entry(longUrl, '{"data":[]}', 100));
     await first.storage.set(entry('http://h/assets/a.png', Uint8Array.of(137, 80, 78, 71), 100));
@@ -65,7 +67,7 @@ describe('cache entries in a lazy store', () => {
   });
 
   it('answer nothing for an address whose digest collides with a stored one', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-cache-'));
+    const dir = freshDir();
     const first = open(dir);
     await first.storage.set(entry('http://h/a', 'a', 1000));
     // Plant the entry of another address under the digest of this one.
@@ -75,11 +77,26 @@ describe('cache entries in a lazy store', () => {
     await first.engine.closeAll();
     expect(await open(dir).storage.get('http://h/b')).toBeUndefined();
   });
+  it('reads the keys again from a store opened anew', async () => {
+    const dir = freshDir();
+    const engine = new StoreEngine(new NodeFiles({ documentsDirectory: dir }));
+    engine.init(dir);
+    engines.push(engine);
+    const storage = new StoreResponseStorage(() => engine.openLazyStore('httpCache'));
+    await storage.set(entry('http://h/a', 'a', 1000));
+    await engine.closeAll();
+    // Meanwhile another writer stores an answer the first one's keys do not know of.
+    const other = open(dir);
+    await other.storage.set(entry('http://h/b', 'b', 1000));
+    await other.engine.closeAll();
+    expect((await storage.get('http://h/b'))?.body).toBe('b');
+    expect((await storage.get('http://h/a'))?.body).toBe('a');
+  });
 });
 
 describe('the purge of a cache in a lazy store', () => {
   it('deletes the expired entries in one write, reading no entry from the file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-cache-'));
+    const dir = freshDir();
     const first = open(dir);
     await first.storage.set(entry('http://h/old', 'a', 10));
     await first.storage.set(entry('http://h/new', 'b', 1000));
@@ -101,7 +118,7 @@ describe('the purge of a cache in a lazy store', () => {
   });
 
   it('keeps one key per address when an answer is stored again with a later limit', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-cache-'));
+    const dir = freshDir();
     const { engine, storage } = open(dir);
     await storage.set(entry('http://h/a', 'first', 100));
     await storage.set(entry('http://h/a', 'revalidated', 900));
@@ -112,7 +129,7 @@ describe('the purge of a cache in a lazy store', () => {
   });
 
   it('sorts out what an older build or a stopped write left in the store', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-cache-'));
+    const dir = freshDir();
     const first = open(dir);
     await first.storage.set(entry('http://h/a', 'newer', 900));
     const store = first.engine.lazyStore('httpCache');

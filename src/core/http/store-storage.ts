@@ -34,8 +34,12 @@ export function entryKey(url: string, staleUntil: number): string {
 
 const ENTRY_KEY = /^(r[0-9a-f]{16})\.([0-9a-z]+)$/;
 
-/** The keys of the entries by address digest, and the keys that hold no entry of this build. */
+/**
+ * The keys of the entries of `store` by address digest, and the keys that hold no entry of
+ * this build.
+ */
 interface KeyIndex {
+  readonly store: LazyStore;
   readonly byDigest: Map<string, string>;
   strays: StoreKey[];
 }
@@ -49,10 +53,13 @@ export class StoreResponseStorage implements ResponseStorage {
 
   constructor(private readonly store: () => Promise<LazyStore>) {}
 
-  /** The index of the store's keys, made from them on first use and kept up to date after. */
+  /**
+   * The index of the store's keys, made from them on first use and kept up to date after; made
+   * again for a store opened anew, whose keys may have changed meanwhile.
+   */
   #indexOf(store: LazyStore): KeyIndex {
-    if (this.#index !== undefined) return this.#index;
-    const index: KeyIndex = { byDigest: new Map(), strays: [] };
+    if (this.#index?.store === store) return this.#index;
+    const index: KeyIndex = { store, byDigest: new Map(), strays: [] };
     for (const key of store.keys()) {
       const match = typeof key === 'string' ? ENTRY_KEY.exec(key) : null;
       if (typeof key !== 'string' || match === null) {
