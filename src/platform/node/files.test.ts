@@ -58,6 +58,19 @@ describe('NodeFiles', () => {
     await h.close();
   });
 
+  it('refuses a closed handle, and closing it again leaves alone the file that took its descriptor', async () => {
+    const first = await files.open(at('first'), { create: true, truncate: false });
+    await first.close();
+    // The descriptor number just freed is the one the next open gets.
+    const second = await files.open(at('second'), { create: true, truncate: false });
+    await first.close();
+    await second.write(bytes(5, 6), 0);
+    expect(await second.readAll()).toEqual(bytes(5, 6));
+    await expect(first.write(bytes(1), 0)).rejects.toThrow('The file handle is closed.');
+    await expect(first.readAll()).rejects.toThrow('The file handle is closed.');
+    await second.close();
+  });
+
   it('renames over an existing file and deletes files that may be missing', async () => {
     await fs.writeFile(at('from'), 'new');
     await fs.writeFile(at('to'), 'old');

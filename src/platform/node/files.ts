@@ -1,5 +1,5 @@
 /**
- * The `Files` port over Node's `fs/promises`, for tests, tools and benchmarks.
+ * The `Files` port over Node's `fs`, for tests, tools and benchmarks.
  *
  * Node has no advisory file locks (no flock), so `lock` uses a lock-file protocol of its own:
  * the holder writes its pid and a random token to a private temporary file and hard-links it
@@ -7,9 +7,9 @@
  * wins. A loser reads the holder's pid; when that process is gone (a crash never releases
  * anything), the stale lock is removed and the link tried once more.
  *
- * The calls on names (make a folder, ask for a file, link, delete, rename, and the lock file's
- * few bytes) are synchronous: each is a system call of microseconds, where a trip through
- * libuv's thread pool costs a hundred or more, and opening a store makes eight of them. So is
+ * The calls on names (make a folder, ask for a file, open one, link, delete, rename, and the
+ * lock file's few bytes) are synchronous: each is a system call of microseconds, where a trip through
+ * libuv's thread pool costs a hundred or more, and opening a store makes nine of them. So is
  * `readAll`, the one read of an open, whose parse holds the thread right after anyway: the
  * trips there and back were a twentieth of an open of 4 MB. Writes, and the reads of a lazy
  * store, go through the pool.
@@ -17,7 +17,6 @@
 import { randomBytes } from 'node:crypto';
 import * as fsSync from 'node:fs';
 import { constants as fsConstants } from 'node:fs';
-import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { installNodeCrc32 } from '../../core/store/crc32-node';
@@ -68,7 +67,7 @@ export class NodeFiles implements Files {
     // which would force every write to the end of the file.
     const { O_RDWR, O_CREAT, O_TRUNC } = fsConstants;
     const flags = O_RDWR | (options.create ? O_CREAT : 0) | (options.truncate ? O_TRUNC : 0);
-    return new NodeFileHandle(await fs.open(file, flags, 0o644));
+    return new NodeFileHandle(fsSync.openSync(file, flags, 0o644));
   }
 
   async lock(lockPath: string): Promise<FileLock> {
@@ -105,29 +104,47 @@ export class NodeFiles implements Files {
   }
 }
 
+/** Runs one of `fs`'s callback calls through libuv's thread pool as a promise. */
+function pooled<T>(call: (done: (error: Error | null, result: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    call((error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+/**
+ * A file descriptor opened synchronously (a system call of microseconds, where opening a
+ * `fs/promises` handle is one more trip through the pool), read and written through the pool.
+ */
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly handle: fs.FileHandle) {}
+  private closed = false;
+
+  constructor(private readonly fd: number) {}
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    this.checkOpen();
+    return (await pooled<fsSync.Stats>((done) => fsSync.fstat(this.fd, done))).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
+    this.checkOpen();
     // Not zeroed first: every byte handed out is one the file gave. A plain Uint8Array over
     // the memory, as a Buffer's `slice` would share it where callers expect a copy.
     const memory = Buffer.allocUnsafeSlow(length);
     const out = new Uint8Array(memory.buffer, memory.byteOffset, length);
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this.handle.read(out, done, length - done, offset + done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
+      const n = await pooled<number>((cb) =>
+        fsSync.read(this.fd, out, done, length - done, offset + done, cb),
+      );
+      if (n === 0) break;
+      done += n;
     }
     return done === length ? out : out.subarray(0, done);
   }
 
   async readAll(): Promise<Uint8Array> {
-    const fd = this.handle.fd;
+    this.checkOpen();
+    const { fd } = this;
     const size = fsSync.fstatSync(fd).size;
     // Not zeroed first, as in `read`.
     const memory = Buffer.allocUnsafeSlow(size);
@@ -142,24 +159,29 @@ class NodeFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
+    this.checkOpen();
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(
-        bytes,
-        done,
-        bytes.length - done,
-        position + done,
+      done += await pooled<number>((cb) =>
+        fsSync.write(this.fd, bytes, done, bytes.length - done, position + done, cb),
       );
-      done += bytesWritten;
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    this.checkOpen();
+    await pooled<void>((done) => fsSync.ftruncate(this.fd, length, done));
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    // A descriptor closed twice could close another file that reused its number.
+    if (this.closed) return;
+    this.closed = true;
+    await pooled<void>((done) => fsSync.close(this.fd, done));
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('The file handle is closed.');
   }
 }
 
