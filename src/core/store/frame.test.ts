@@ -238,37 +238,52 @@ describe('the survey of a file image', () => {
 });
 
 describe('the checksum of a run of frames', () => {
-  it('is what CRC-32 over the frames gives, taken one frame or two at a time', () => {
-    // Lengths short and long, so that pairs fall on both sides of the tables' limit.
-    const text = fc.string({ maxLength: 700 });
+  const runOf = (frames: Uint8Array[]) => {
+    const run = new RunChecksum();
+    let end = 0;
+    for (const f of frames) run.add((end += f.length));
+    return run;
+  };
+  const imageOf = (frames: Uint8Array[]) => {
+    const image = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+    let at = 0;
+    for (const f of frames) image.set(f, (at += f.length) - f.length);
+    return image;
+  };
+
+  it('matches CRC-32 over the frames, wherever they end in their blocks', () => {
+    // Frames short and long, so that runs end anywhere in a block and frames span many.
+    const text = fc.oneof(
+      fc.string({ maxLength: 700 }),
+      fc.integer({ min: 9000, max: 40000 }).map((n) => 'é'.repeat(n)),
+    );
     fc.assert(
-      fc.property(fc.array(fc.tuple(text, text), { minLength: 1, maxLength: 12 }), (pairs) => {
-        const frames = pairs.map(([key, value]) => frame(key.slice(0, 80), value));
-        const image = Uint8Array.from(frames.flatMap((f) => [...f]));
-        const run = new RunChecksum();
-        let single = 0;
-        for (const f of frames) single = run.step(single, f.length);
-        let paired = 0;
-        for (let i = 0; i + 1 < frames.length; i += 2) {
-          paired = run.stepTwo(paired, frames[i].length, frames[i + 1].length);
-        }
-        if (frames.length % 2 === 1) paired = run.step(paired, frames[frames.length - 1].length);
-        expect(single).toBe(zlib.crc32(image) | 0);
-        expect(paired).toBe(single);
-        expect(run.matches(image, image.length, single)).toBe(true);
-      }),
+      fc.property(
+        fc.array(fc.tuple(fc.string({ maxLength: 80 }), text), { minLength: 1, maxLength: 12 }),
+        (pairs) => {
+          const frames = pairs.map(([key, value]) => frame(key, value));
+          const image = imageOf(frames);
+          expect(runOf(frames).matches(image, image.length)).toBe(true);
+          // The checksum says nothing of bytes after the run's last frame.
+          const first = frames[0];
+          expect(runOf([first]).matches(image, first.length)).toBe(true);
+        },
+      ),
     );
   });
 
-  it('tells a run with a changed byte', () => {
-    const image = Uint8Array.from([...frame('a', 'one'), ...frame(2, 'two')]);
-    const run = new RunChecksum();
-    const expected = run.stepTwo(0, frame('a', 'one').length, frame(2, 'two').length);
+  it('tells a run with a changed byte, and a run cut at another end', () => {
+    // The second frame ends past the first block of the run's table.
+    const frames = [frame('a', 'one'), frame(2, 'two '.repeat(300)), frame('c', '')];
+    const image = imageOf(frames);
+    const run = runOf(frames);
     for (let at = 0; at < image.length; at++) {
       const changed = Uint8Array.from(image);
       changed[at] ^= 0x10;
-      expect(run.matches(changed, changed.length, expected), `byte ${at}`).toBe(false);
+      expect(run.matches(changed, changed.length), `byte ${at}`).toBe(false);
     }
+    expect(run.matches(image, image.length - frames[2].length)).toBe(false);
+    expect(new RunChecksum().matches(image, 0)).toBe(true);
   });
 });
 

@@ -135,59 +135,82 @@ export class FrameScanner {
   }
 }
 
-/** Runs of one or two frames shorter than this get a table of their own in `RunChecksum` (512 bytes each). */
-const SHORT_RUN = 1024;
+/** The blocks of `RunChecksum`: a table of this many entries, 4 KB, stays in the first-level cache. */
+export const CRC_BLOCK = 1024;
 
-/**
- * The tables of `RunChecksum`, by length, made when first needed and kept for the process:
- * making the few dozen a store's frames need took about half a millisecond, at every open.
- */
-const combineTables: (Int32Array | undefined)[] = new Array(SHORT_RUN);
+/** `residueFed[d]`: `CRC32_RESIDUE` fed through d zero bytes, for d below `CRC_BLOCK`. */
+let residueFed: Int32Array | undefined;
+/** Feeds a register through one block of zero bytes. */
+let blockTable: Int32Array | undefined;
 
-/** For `stepTwo`, by the second frame's length: its residue fed through that many bytes, plus its own. */
-const tails = new Int32Array(SHORT_RUN);
-const hasTail = new Uint8Array(SHORT_RUN);
-
-function tableOfLength(length: number): Int32Array {
-  return combineTables[length] ?? (combineTables[length] = combineTable(length));
+function residueTable(): Int32Array {
+  if (residueFed === undefined) {
+    const t = new Int32Array(CRC_BLOCK);
+    // Each entry from the one before, fed through one more byte.
+    const oneByte = combineTable(1);
+    t[0] = CRC32_RESIDUE | 0;
+    for (let d = 1; d < CRC_BLOCK; d++) t[d] = combineWith(oneByte, t[d - 1], 0) | 0;
+    residueFed = t;
+  }
+  return residueFed;
 }
 
 /**
- * The CRC-32 that a run of good frames must have, worked out from their lengths alone: each
- * good frame ends with its own CRC, so each has the CRC `CRC32_RESIDUE`, and `crc32Combine`
- * joins them. One native CRC over the run then checks every frame at once.
+ * The CRC-32 that a run of good frames must have, worked out from where they end alone: each
+ * good frame ends with its own CRC, so each has the CRC `CRC32_RESIDUE`, and CRC-32 is linear
+ * over GF(2). The run's CRC is the sum over its frames of that residue fed through as many
+ * zero bytes as follow the frame in the run. One native CRC over the run then checks every
+ * frame at once.
+ *
+ * Fed through the zero bytes up to the end of the file's last block of `CRC_BLOCK` bytes
+ * instead, each frame's term is its residue fed to the end of its own block (a table, by the
+ * distance) and then through whole blocks: terms of one block are summed as they come, and
+ * each block's sum is fed through one block when the next begins. A frame costs one lookup,
+ * where combining the run's CRC frame after frame (zlib's crc32_combine, even by tables per
+ * length) cost four to eight and a table fetch, in a chain through every frame of the file.
+ * `matches` feeds the native CRC to the block's end as well before comparing.
  */
 export class RunChecksum {
-  /**
-   * The CRC of a run followed by one more good frame of `length` bytes, from that of the run.
-   * CRCs are carried as signed 32-bit integers (`| 0`): kept in a local of the caller, they
-   * stay in a register, where an unsigned one stored per frame cost a boxed number each.
-   */
-  step(crc: number, length: number): number {
-    if (length < SHORT_RUN) return combineWith(tableOfLength(length), crc, CRC32_RESIDUE) | 0;
-    return crc32Combine(crc, CRC32_RESIDUE, length) | 0;
+  /** A frame's term by how far before its block's end it ends (below `CRC_BLOCK`). */
+  readonly residues = residueTable();
+  /** What the frames of the blocks before the current one sum to, fed to the current block's end. */
+  sum = 0;
+  /** What the frames ending in the current block sum to. */
+  block = 0;
+  /** Where the current block ends. */
+  blockEnd = CRC_BLOCK;
+
+  /** Takes a frame that ends at `end`, after every frame taken before. */
+  add(end: number): void {
+    if (end > this.blockEnd) this.moveTo(end);
+    this.block ^= this.residues[this.blockEnd - end];
   }
 
-  /**
-   * `step` for two frames, of `first` then `second` bytes, at the cost of one: feeding the
-   * run through both lengths at once leaves the residue of the second frame fed through its
-   * own length, plus that residue, which depends on that length alone. The combination is a
-   * serial chain through every frame of a file, a tenth of an open; by pairs it is half that.
-   */
-  stepTwo(crc: number, first: number, second: number): number {
-    const both = first + second;
-    if (both >= SHORT_RUN) return this.step(this.step(crc, first), second);
-    if (hasTail[second] === 0) {
-      tails[second] = crc32Combine(CRC32_RESIDUE, CRC32_RESIDUE, second) | 0;
-      hasTail[second] = 1;
-    }
-    return combineWith(tableOfLength(both), crc, tails[second]) | 0;
+  /** Closes the current block and moves to the one in which `end` lies, past the current one. */
+  moveTo(end: number): void {
+    const to = (Math.floor((end - 1) / CRC_BLOCK) + 1) * CRC_BLOCK;
+    this.sum = feedBlocks(this.sum ^ this.block, (to - this.blockEnd) / CRC_BLOCK);
+    this.block = 0;
+    this.blockEnd = to;
   }
 
-  /** Whether the CRC-32 of `bytes[0, end)` is `crc`, a value of `step`. */
-  matches(bytes: Uint8Array, end: number, crc: number): boolean {
-    return (crc32(bytes, 0, end) | 0) === crc;
+  /** Whether the CRC-32 of `bytes[0, end)` is that of the frames taken, the last of which ends at `end`. */
+  matches(bytes: Uint8Array, end: number): boolean {
+    if (end === 0) return this.sum === 0 && this.block === 0;
+    return (
+      (crc32Combine(crc32(bytes, 0, end), 0, this.blockEnd - end) | 0) ===
+      ((this.sum ^ this.block) | 0)
+    );
   }
+}
+
+/** `c` fed through `blocks` blocks of zero bytes. */
+function feedBlocks(c: number, blocks: number): number {
+  const table = blockTable ?? (blockTable = combineTable(CRC_BLOCK));
+  // Long frames (a cached picture) span many blocks; a frame of a few dozen bytes, at most one.
+  if (blocks > 32) return crc32Combine(c, 0, blocks * CRC_BLOCK) | 0;
+  for (let i = 0; i < blocks; i++) c = combineWith(table, c, 0) | 0;
+  return c;
 }
 
 /** Counts the keys of frames by kind, for sizing tables; deletions count like puts. */
@@ -253,7 +276,7 @@ export interface FrameSurvey extends KeyCounts {
  * CRC per frame, the largest cost of an open (measured over 100,000 frames of about 40 bytes:
  * 5 to 10 ms frame by frame, under 2 ms for one native call and 1 ms for the rest). Good
  * frames each end with their own CRC, so each has the CRC `CRC32_RESIDUE`, and the CRC of the
- * whole run follows from the frame lengths alone (`crc32Combine`). One damaged frame always
+ * whole run follows from where the frames end alone (`RunChecksum`). One damaged frame always
  * changes the whole CRC (the combination is invertible); when it differs, the frames are
  * checked one by one to find the first damaged one. Damage in several frames could cancel
  * out, as a damaged frame could match its own checksum: both with odds of 2^-32.
@@ -264,7 +287,6 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
   let pos = 0;
   const tally = new KeyTally();
   const run = new RunChecksum();
-  let expected = 0;
   let damaged = false;
   while (pos < size) {
     if (size - pos < 4) {
@@ -278,7 +300,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
     }
     const bodyEnd = pos + length - 4;
     if (wholeRun) {
-      expected = run.step(expected, length);
+      run.add(pos + length);
     } else if (crc32Js(bytes, pos, bodyEnd) !== view.getUint32(bodyEnd, true)) {
       damaged = true;
       break;
@@ -286,7 +308,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
     tally.add(bytes, view, pos, length);
     pos += length;
   }
-  if (wholeRun && pos > 0 && !run.matches(bytes, pos, expected)) return surveyFrames(bytes, false);
+  if (wholeRun && pos > 0 && !run.matches(bytes, pos)) return surveyFrames(bytes, false);
   const { strings, ints, maxInt } = tally;
   return { goodEnd: pos, damaged, strings, ints, maxInt, byFrame: !wholeRun };
 }

@@ -51,6 +51,7 @@ const TAG_DATE_TIME = Tag.dateTime;
 const TAG_FIRST_RECORD = Tag.firstRecord;
 
 const MIN_CELLS = 16;
+const NO_RESIDUES = new Int32Array(0);
 
 const utf8 = new TextEncoder();
 
@@ -131,8 +132,6 @@ export interface FrameLoad {
   obsolete: number;
   /** The largest integer key of a frame with a value, or -1. */
   maxInt: number;
-  /** With a `RunChecksum`, the CRC the frames applied must have (`RunChecksum.matches`). */
-  expected: number;
 }
 
 /**
@@ -332,7 +331,7 @@ export class KeyIndex<E> {
    *
    * With `values`, each frame's value is checked once its key has its slot: the values most
    * frames hold here, the others by `values.slow`, whose error fails the load too.
-   * With `run`, `expected` is the CRC that the frames applied must have if they are good.
+   * With `run`, the frames applied are added to it, for `RunChecksum.matches` to check.
    *
    * This is most of the time an open takes, and is written as one loop on purpose: through
    * a call per frame to claim its key (hashing, probing and the slot in separate methods),
@@ -354,9 +353,10 @@ export class KeyIndex<E> {
     let obsolete = 0;
     let maxInt = -1;
     let damaged = false;
-    let expected = 0;
-    // The length of a frame whose checksum waits for the next frame's, to take both at once.
-    let held = -1;
+    // `run`'s current block, kept here while the loop runs (see `RunChecksum`).
+    const residues = run !== undefined ? run.residues : NO_RESIDUES;
+    let block = run !== undefined ? run.block : 0;
+    let blockEnd = run !== undefined ? run.blockEnd : 0;
     let pos = from;
     while (pos < limit) {
       let length: number;
@@ -374,12 +374,14 @@ export class KeyIndex<E> {
         length = view.getUint32(pos, true);
       }
       if (run !== undefined) {
-        if (held < 0) {
-          held = length;
-        } else {
-          expected = run.stepTwo(expected, held, length);
-          held = -1;
+        const frameEnd = pos + length;
+        if (frameEnd > blockEnd) {
+          run.block = block;
+          run.moveTo(frameEnd);
+          block = 0;
+          blockEnd = run.blockEnd;
         }
+        block ^= residues[blockEnd - frameEnd];
       }
       const at = pos + 4;
       const bodyEnd = pos + length - 4;
@@ -573,8 +575,8 @@ export class KeyIndex<E> {
       }
       pos += length;
     }
-    if (held >= 0) expected = run!.step(expected, held);
-    return { end: pos, damaged, obsolete, maxInt, expected };
+    if (run !== undefined) run.block = block;
+    return { end: pos, damaged, obsolete, maxInt };
   }
 
   /** Deletes the key of the frame at `offset` of the image; answers its slot, or -1 when it was missing. */

@@ -222,7 +222,7 @@ export abstract class StoreBase {
     this.decoder.reset(bytes);
     const keys = index.loadFrames(0, limit, run !== undefined, this.valueChecks, run);
     const goodEnd = keys.end;
-    if (run !== undefined && goodEnd > 0 && !run.matches(bytes, goodEnd, keys.expected)) {
+    if (run !== undefined && goodEnd > 0 && !run.matches(bytes, goodEnd)) {
       return undefined;
     }
     const damaged = run !== undefined ? keys.damaged : goodEnd < bytes.length;
