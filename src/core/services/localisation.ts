@@ -10,6 +10,7 @@ import {
   createElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useState,
   type ReactNode,
 } from 'react';
@@ -254,7 +255,9 @@ export function LocalizationsScope({
     };
   }, [locale, given]);
 
-  useEffect(() => {
+  // In the commit that shows the texts, so that the document never names one language while
+  // showing another.
+  useLayoutEffect(() => {
     const shown = given?.locale ?? (loaded && 'localizations' in loaded ? loaded.locale : null);
     if (shown && typeof document !== 'undefined') document.documentElement.lang = shown;
   }, [given, loaded]);
