@@ -6,7 +6,6 @@
  * work. The last line is one JSON object of the six ratios.
  */
 import { runNodeStoreBench } from './store-node';
-import { runBrowserStoreBench } from './store-browser';
 
 // Three significant digits: the browser get ratio is far below a thousandth.
 const round = (n: number) => Number(n.toPrecision(3));
@@ -14,6 +13,10 @@ const round = (n: number) => Number(n.toPrecision(3));
 async function main() {
   const node = await runNodeStoreBench();
   console.log('node details:', JSON.stringify(node.details));
+  // Loaded only now: the browser part's tooling (the test server, the browser driver) holds
+  // some 60 MB of heap, and with it in the process the major collections that the opens'
+  // file images bring on took 3 to 4 ms each, landing in the timed opens.
+  const { runBrowserStoreBench } = await import('./store-browser');
   const browser = await runBrowserStoreBench();
   console.log('browser details:', JSON.stringify(browser.details));
   console.log(
