@@ -286,7 +286,8 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
   const size = bytes.length;
   let pos = 0;
   const tally = new KeyTally();
-  const run = new RunChecksum();
+  // Only the whole-run check needs one (its tables are made with the first).
+  const run = wholeRun ? new RunChecksum() : undefined;
   let damaged = false;
   while (pos < size) {
     if (size - pos < 4) {
@@ -299,7 +300,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
       break;
     }
     const bodyEnd = pos + length - 4;
-    if (wholeRun) {
+    if (run !== undefined) {
       run.add(pos + length);
     } else if (crc32Js(bytes, pos, bodyEnd) !== view.getUint32(bodyEnd, true)) {
       damaged = true;
@@ -308,7 +309,7 @@ export function surveyFrames(bytes: Uint8Array, wholeRun = hasNativeCrc32()): Fr
     tally.add(bytes, view, pos, length);
     pos += length;
   }
-  if (wholeRun && pos > 0 && !run.matches(bytes, pos)) return surveyFrames(bytes, false);
+  if (run !== undefined && pos > 0 && !run.matches(bytes, pos)) return surveyFrames(bytes, false);
   const { strings, ints, maxInt } = tally;
   return { goodEnd: pos, damaged, strings, ints, maxInt, byFrame: !wholeRun };
 }
