@@ -14,10 +14,16 @@ afterEach(async () => {
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'tarvelo-cache-'));
 
-function open(dir: string) {
+function engineAt(dir: string): StoreEngine {
   const engine = new StoreEngine(new NodeFiles({ documentsDirectory: dir }));
   engine.init(dir);
   engines.push(engine);
+  return engine;
+}
+
+/** A storage over one opening of the cache's store. */
+function open(dir: string) {
+  const engine = engineAt(dir);
   const store = engine.openLazyStore('httpCache');
   return { engine, storage: new StoreResponseStorage(() => store) };
 }
@@ -79,9 +85,8 @@ describe('cache entries in a lazy store', () => {
   });
   it('reads the keys again from a store opened anew', async () => {
     const dir = freshDir();
-    const engine = new StoreEngine(new NodeFiles({ documentsDirectory: dir }));
-    engine.init(dir);
-    engines.push(engine);
+    const engine = engineAt(dir);
+    // Opened at each use, as the app's storage does, not once.
     const storage = new StoreResponseStorage(() => engine.openLazyStore('httpCache'));
     await storage.set(entry('http://h/a', 'a', 1000));
     await engine.closeAll();

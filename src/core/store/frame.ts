@@ -172,13 +172,13 @@ function residueTable(): Int32Array {
  */
 export class RunChecksum {
   /** A frame's term by how far before its block's end it ends (below `CRC_BLOCK`). */
-  readonly residues = residueTable();
+  private readonly residues = residueTable();
   /** What the frames of the blocks before the current one sum to, fed to the current block's end. */
-  sum = 0;
+  private sum = 0;
   /** What the frames ending in the current block sum to. */
-  block = 0;
+  private block = 0;
   /** Where the current block ends. */
-  blockEnd = CRC_BLOCK;
+  private blockEnd = CRC_BLOCK;
 
   /** Takes a frame that ends at `end`, after every frame taken before. */
   add(end: number): void {
@@ -187,7 +187,7 @@ export class RunChecksum {
   }
 
   /** Closes the current block and moves to the one in which `end` lies, past the current one. */
-  moveTo(end: number): void {
+  private moveTo(end: number): void {
     const to = (Math.floor((end - 1) / CRC_BLOCK) + 1) * CRC_BLOCK;
     this.sum = feedBlocks(this.sum ^ this.block, (to - this.blockEnd) / CRC_BLOCK);
     this.block = 0;

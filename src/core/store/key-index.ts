@@ -51,7 +51,6 @@ const TAG_DATE_TIME = Tag.dateTime;
 const TAG_FIRST_RECORD = Tag.firstRecord;
 
 const MIN_CELLS = 16;
-const NO_RESIDUES = new Int32Array(0);
 
 const utf8 = new TextEncoder();
 
@@ -353,10 +352,6 @@ export class KeyIndex<E> {
     let obsolete = 0;
     let maxInt = -1;
     let damaged = false;
-    // `run`'s current block, kept here while the loop runs (see `RunChecksum`).
-    const residues = run !== undefined ? run.residues : NO_RESIDUES;
-    let block = run !== undefined ? run.block : 0;
-    let blockEnd = run !== undefined ? run.blockEnd : 0;
     let pos = from;
     while (pos < limit) {
       let length: number;
@@ -373,16 +368,7 @@ export class KeyIndex<E> {
       } else {
         length = view.getUint32(pos, true);
       }
-      if (run !== undefined) {
-        const frameEnd = pos + length;
-        if (frameEnd > blockEnd) {
-          run.block = block;
-          run.moveTo(frameEnd);
-          block = 0;
-          blockEnd = run.blockEnd;
-        }
-        block ^= residues[blockEnd - frameEnd];
-      }
+      run?.add(pos + length);
       const at = pos + 4;
       const bodyEnd = pos + length - 4;
       const kind = at < bodyEnd ? image[at] : -1;
@@ -575,7 +561,6 @@ export class KeyIndex<E> {
       }
       pos += length;
     }
-    if (run !== undefined) run.block = block;
     return { end: pos, damaged, obsolete, maxInt };
   }
 
