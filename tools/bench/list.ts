@@ -198,6 +198,7 @@ async function throttled(page: Page): Promise<() => Promise<MainThreadTotals>> {
       script: value('ScriptDuration'),
       style: value('RecalcStyleDuration'),
       layout: value('LayoutDuration'),
+      heapMb: value('JSHeapUsedSize') / 2 ** 20,
     };
   };
 }
@@ -208,11 +209,13 @@ interface MainThreadTotals {
   script: number;
   style: number;
   layout: number;
+  /** Not a total: the JavaScript heap in use at the reading, in MB. */
+  heapMb: number;
 }
 
 /** Milliseconds per frame between two readings, in the throttled CPU's time. */
 function perFrame(before: MainThreadTotals, after: MainThreadTotals, frames: number): string {
-  const ms = (key: keyof MainThreadTotals) =>
+  const ms = (key: Exclude<keyof MainThreadTotals, 'heapMb'>) =>
     round(((after[key] - before[key]) * 1000) / frames, 2);
   return (
     `all tasks ${ms('tasks')} ms, script ${ms('script')} ms, style ${ms('style')} ms, ` +
@@ -366,6 +369,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `main thread per frame, baseline: ${perFrame(plainBefore, plainAfter, baseline.frames.length)}`,
+    );
+    console.log(
+      `JavaScript heap in use, list: ${round(listBefore.heapMb, 1)} MB before the scroll, ` +
+        `${round(listAfter.heapMb, 1)} MB after`,
     );
     console.log(`rows in the document, at most: ${list.maxRows}`);
     console.log(`frames with a skeleton row in the window: ${list.skeletonFrames}`);

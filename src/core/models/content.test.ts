@@ -41,6 +41,31 @@ describe('Content', () => {
     });
   });
 
+  it('keeps every short text right past the texts it shares, and long ones whole', () => {
+    // More distinct codes than the decoder keeps one copy of, each seen twice, and a title
+    // longer than any shared text.
+    const long = 'x'.repeat(40);
+    const codes = Array.from({ length: 700 }, (_, i) => `code-${i}`);
+    for (const round of [0, 1]) {
+      for (const code of codes) {
+        const content = Content.fromJson(
+          item({
+            status: `${code}-status`,
+            categoria: code,
+            tags: [code, 'online', code],
+            translations: [{ languages_id: code, titulo: long }],
+          }),
+        );
+        expect(content, `${code}, round ${round}`).toMatchObject({
+          status: `${code}-status`,
+          categoria: code,
+          tags: [code, 'online', code],
+          translations: [{ languagesId: code, titulo: long }],
+        });
+      }
+    }
+  });
+
   it('takes a null file name as an empty one', () => {
     expect(Content.fromJson(item({ imagen: { filename_disk: null } })).filenameDisk).toBe('');
   });

@@ -64,6 +64,28 @@ function optionalString<T extends string | null>(
   return typeof value === 'string' ? value : fail(`${where}.${key}`, 'a text', value);
 }
 
+/** Texts at most this long are shared by `shared`: codes and names, not titles. */
+const SHARED_MAX_LENGTH = 32;
+/** Distinct texts `shared` keeps at most: a service that sends ever new codes cannot grow it. */
+const SHARED_MAX_COUNT = 512;
+const sharedTexts = new Map<string, string>();
+
+/**
+ * One copy of a short text that many items repeat (a language code, a status, a category, a
+ * tag). Every item of every list page stays in memory for the life of the process, and JSON
+ * decoding gives each occurrence a string of its own: ten of them an item, a tenth of all the
+ * objects that each collection of the heap then marks and moves while a long list scrolls.
+ */
+function shared(text: string): string;
+function shared<T extends string | null>(text: T): T;
+function shared(text: string | null): string | null {
+  if (text === null || text.length > SHARED_MAX_LENGTH) return text;
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size < SHARED_MAX_COUNT) sharedTexts.set(text, text);
+  return text;
+}
+
 /** One language's texts of an item. */
 export class Translations {
   constructor(
@@ -77,7 +99,7 @@ export class Translations {
   static fromJson(json: Json, detailForm = false, where = 'translations'): Translations {
     if (!isMap(json)) fail(where, 'an object', json);
     return new Translations(
-      optionalString(json, 'languages_id', where, null),
+      shared(optionalString(json, 'languages_id', where, null)),
       optionalString(json, 'titulo', where, null),
       optionalString(json, 'texto', where, null),
       detailForm,
@@ -113,18 +135,20 @@ export class Content {
     if (!isMap(json)) fail(where, 'an object', json);
     const tags = json.tags ?? [];
     if (!Array.isArray(tags)) fail(`${where}.tags`, 'a list', tags);
-    tags.forEach((tag, i) => typeof tag === 'string' || fail(`${where}.tags[${i}]`, 'a text', tag));
+    const sharedTags = tags.map((tag: Json, i) =>
+      typeof tag === 'string' ? shared(tag) : fail(`${where}.tags[${i}]`, 'a text', tag),
+    );
     const destacado = json.destacado ?? false;
     if (typeof destacado !== 'boolean') fail(`${where}.destacado`, 'a boolean', destacado);
     // A null picture holder fails the item (and so its page); a null file name does not.
     const imagen = requiredMap(json, 'imagen', where);
     return new Content(
       requiredInt(json, 'id', where),
-      requiredString(json, 'status', where),
+      shared(requiredString(json, 'status', where)),
       requiredString(json, 'date_created', where),
       optionalString(json, 'date_updated', where, ''),
-      tags as string[],
-      requiredString(json, 'categoria', where),
+      sharedTags,
+      shared(requiredString(json, 'categoria', where)),
       destacado,
       optionalString(imagen, 'filename_disk', `${where}.imagen`, ''),
       requiredList(json, 'translations', where).map((t, i) =>
