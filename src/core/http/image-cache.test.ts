@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +17,13 @@ import {
   createImageLoader,
   setUpImageStorage,
 } from './image-cache';
-import { QuietWriteStorage, TolerantStorage } from './storage-wrappers';
+import {
+  QUIET_IDLE_MS,
+  QUIET_RETRY_MS,
+  QuietWriteStorage,
+  TolerantStorage,
+  whenQuiet,
+} from './storage-wrappers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -357,5 +363,37 @@ describe('writes that wait for a quiet moment', () => {
     expect(await purgeExpired(storage, () => 10)).toBe(1);
     await quiet.arrive();
     expect(await stored(inner)).toEqual(['new']);
+  });
+});
+
+describe('the quiet moment', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('comes with an idle period long enough, and while frames are drawn, asks only now and then', () => {
+    vi.useFakeTimers();
+    // Idle periods as a scrolling page has them, one at each frame's end, then a long one.
+    const periods = [5, 5, 5, QUIET_IDLE_MS];
+    const asked: number[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+      asked.push(Date.now());
+      const left = periods.shift() ?? QUIET_IDLE_MS;
+      return setTimeout(() => callback({ didTimeout: false, timeRemaining: () => left }), 16);
+    });
+    const run = vi.fn();
+    whenQuiet(run);
+    vi.advanceTimersByTime(16 + 3 * (QUIET_RETRY_MS + 16) - 1);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledOnce();
+    // Once at first, then once a retry interval after each short period: not at every frame.
+    expect(asked.map((at, i) => at - (asked[i - 1] ?? at))).toEqual([
+      0,
+      QUIET_RETRY_MS + 16,
+      QUIET_RETRY_MS + 16,
+      QUIET_RETRY_MS + 16,
+    ]);
   });
 });

@@ -64,6 +64,12 @@ export const MAX_WAITING_WRITES = 64;
 export const QUIET_IDLE_MS = 30;
 /** Where the browser cannot tell idle periods (or in Node), a write waits this long instead. */
 export const QUIET_FALLBACK_MS = 1000;
+/**
+ * After an idle period too short, the next is asked for this much later: while a list
+ * scrolls, asking at every frame's end is a task and a call in each of its frames, for a
+ * write that can wait a moment longer.
+ */
+export const QUIET_RETRY_MS = 200;
 
 /** Calls `run` at the next moment the page is not drawing frames. */
 export function whenQuiet(run: () => void): void {
@@ -74,7 +80,7 @@ export function whenQuiet(run: () => void): void {
   const wait = () =>
     requestIdleCallback((deadline) => {
       if (deadline.timeRemaining() >= QUIET_IDLE_MS) run();
-      else wait();
+      else setTimeout(wait, QUIET_RETRY_MS);
     });
   wait();
 }
