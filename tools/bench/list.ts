@@ -203,6 +203,15 @@ async function throttled(page: Page): Promise<() => Promise<MainThreadTotals>> {
   };
 }
 
+/** The page's JavaScript heap in use after a full collection, in MB: what its data holds. */
+async function liveHeapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
 /** Seconds the main thread spent, in all and on the kinds of work the browser tells apart. */
 interface MainThreadTotals {
   tasks: number;
@@ -320,6 +329,7 @@ async function main(): Promise<void> {
     });
     if (values.trace) await browser.stopTracing();
     const listAfter = await totals!();
+    const liveAfter = await liveHeapMb(page);
     await page.close();
 
     const pageRequests = service
@@ -372,7 +382,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `JavaScript heap in use, list: ${round(listBefore.heapMb, 1)} MB before the scroll, ` +
-        `${round(listAfter.heapMb, 1)} MB after`,
+        `${round(listAfter.heapMb, 1)} MB after, ${round(liveAfter, 1)} MB of it live (after a collection)`,
     );
     console.log(`rows in the document, at most: ${list.maxRows}`);
     console.log(`frames with a skeleton row in the window: ${list.skeletonFrames}`);
