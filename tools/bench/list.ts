@@ -198,15 +198,17 @@ async function throttled(page: Page): Promise<() => Promise<MainThreadTotals>> {
       script: value('ScriptDuration'),
       style: value('RecalcStyleDuration'),
       layout: value('LayoutDuration'),
-      heapMb: value('JSHeapUsedSize') / 2 ** 20,
     };
   };
 }
 
-/** The page's JavaScript heap in use after a full collection, in MB: what its data holds. */
-async function liveHeapMb(page: Page): Promise<number> {
+/**
+ * The page's JavaScript heap in use, in MB; with `collect`, after a full collection: what its
+ * data holds.
+ */
+async function heapMb(page: Page, collect: boolean): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize / 2 ** 20;
@@ -218,13 +220,11 @@ interface MainThreadTotals {
   script: number;
   style: number;
   layout: number;
-  /** Not a total: the JavaScript heap in use at the reading, in MB. */
-  heapMb: number;
 }
 
 /** Milliseconds per frame between two readings, in the throttled CPU's time. */
 function perFrame(before: MainThreadTotals, after: MainThreadTotals, frames: number): string {
-  const ms = (key: Exclude<keyof MainThreadTotals, 'heapMb'>) =>
+  const ms = (key: keyof MainThreadTotals) =>
     round(((after[key] - before[key]) * 1000) / frames, 2);
   return (
     `all tasks ${ms('tasks')} ms, script ${ms('script')} ms, style ${ms('style')} ms, ` +
@@ -317,6 +317,8 @@ async function main(): Promise<void> {
 
     const { page, totals } = await openPage(browser, app.url, true);
     const listBefore = await totals!();
+    // No collection here: it would change the heap that the measured scroll starts with.
+    const heapBefore = await heapMb(page, false);
     if (values.trace) {
       const categories = [...TRACE_CATEGORIES, ...(values['trace-js'] ? TRACE_JS_CATEGORIES : [])];
       await browser.startTracing(page, { path: values.trace, categories });
@@ -329,7 +331,7 @@ async function main(): Promise<void> {
     });
     if (values.trace) await browser.stopTracing();
     const listAfter = await totals!();
-    const liveAfter = await liveHeapMb(page);
+    const liveAfter = await heapMb(page, true);
     await page.close();
 
     const pageRequests = service
@@ -381,8 +383,8 @@ async function main(): Promise<void> {
       `main thread per frame, baseline: ${perFrame(plainBefore, plainAfter, baseline.frames.length)}`,
     );
     console.log(
-      `JavaScript heap in use, list: ${round(listBefore.heapMb, 1)} MB before the scroll, ` +
-        `${round(listAfter.heapMb, 1)} MB after, ${round(liveAfter, 1)} MB of it live (after a collection)`,
+      `JavaScript heap, list: ${round(heapBefore, 1)} MB in use before the scroll, ` +
+        `${round(liveAfter, 1)} MB live after it (after a full collection)`,
     );
     console.log(`rows in the document, at most: ${list.maxRows}`);
     console.log(`frames with a skeleton row in the window: ${list.skeletonFrames}`);

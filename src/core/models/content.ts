@@ -73,8 +73,8 @@ const sharedTexts = new Map<string, string>();
 /**
  * One copy of a short text that many items repeat (a language code, a status, a category, a
  * tag). Every item of every list page stays in memory for the life of the process, and JSON
- * decoding gives each occurrence a string of its own: ten of them an item, a tenth of all the
- * objects that each collection of the heap then marks and moves while a long list scrolls.
+ * decoding gives each occurrence a string of its own: some ten of them an item, a tenth of all
+ * the objects that each collection of the heap then marks and moves while a long list scrolls.
  */
 function shared(text: string): string;
 function shared<T extends string | null>(text: T): T;
