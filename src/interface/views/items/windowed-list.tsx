@@ -82,7 +82,20 @@ class ListScroller {
       }
     };
     scroll.addEventListener('scroll', scrolled, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(schedule);
+    // The list's height is the windower's own doing, and the rows' heights are observed one by
+    // one: only the screen's size and the list's width change what is on screen. Reading the
+    // positions after each change of the list's height cost a frame a forced layout and a
+    // render of the list, at every row measured anew and every page that arrived.
+    let listWidth = -1;
+    const resized = (entries: ResizeObserverEntry[]) => {
+      for (const entry of entries) {
+        const width = entry.contentRect.width;
+        if (entry.target === list && width === listWidth) continue;
+        if (entry.target === list) listWidth = width;
+        schedule();
+      }
+    };
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resized);
     resize?.observe(scroll);
     resize?.observe(list);
     this.read();
