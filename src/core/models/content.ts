@@ -76,12 +76,10 @@ const sharedTexts = new Map<string, string>();
  * decoding gives each occurrence a string of its own: some ten of them an item, a tenth of all
  * the objects that each collection of the heap then marks and moves while a long list scrolls.
  */
-function shared(text: string): string;
-function shared<T extends string | null>(text: T): T;
-function shared(text: string | null): string | null {
+function shared<T extends string | null>(text: T): T {
   if (text === null || text.length > SHARED_MAX_LENGTH) return text;
   const known = sharedTexts.get(text);
-  if (known !== undefined) return known;
+  if (known !== undefined) return known as T;
   if (sharedTexts.size < SHARED_MAX_COUNT) sharedTexts.set(text, text);
   return text;
 }

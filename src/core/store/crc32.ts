@@ -144,8 +144,8 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
 /**
  * For many parts of one length: `combineWith(combineTable(n), crcA, crcB)` is
  * `crc32Combine(crcA, crcB, n)` with eight lookups, where `crc32Combine` takes four per bit
- * set in the length. The tables are by four bits, 512 bytes each: a file's frames come in
- * dozens of lengths, and tables by eight bits (4 KB each) no longer fit the first-level cache.
+ * set in the length. The tables are by four bits, 512 bytes each, small to make: the open's
+ * whole-run checksum makes its tables of one byte and of one block with them.
  */
 export function combineTable(lengthB: number): Int32Array {
   const bits = new Int32Array(32);

@@ -135,7 +135,10 @@ export class FrameScanner {
   }
 }
 
-/** The blocks of `RunChecksum`: a table of this many entries, 4 KB, stays in the first-level cache. */
+/**
+ * The blocks of `RunChecksum`, in bytes: its table of this many entries, 4 KB, stays in the
+ * first-level cache.
+ */
 export const CRC_BLOCK = 1024;
 
 /** `residueFed[d]`: `CRC32_RESIDUE` fed through d zero bytes, for d below `CRC_BLOCK`. */
@@ -173,7 +176,10 @@ function residueTable(): Int32Array {
 export class RunChecksum {
   /** A frame's term by how far before its block's end it ends (below `CRC_BLOCK`). */
   private readonly residues = residueTable();
-  /** What the frames of the blocks before the current one sum to, fed to the current block's end. */
+  /**
+   * What the frames of the blocks before the current one sum to, fed to the current block's
+   * end.
+   */
   private sum = 0;
   /** What the frames ending in the current block sum to. */
   private block = 0;
@@ -194,7 +200,10 @@ export class RunChecksum {
     this.blockEnd = to;
   }
 
-  /** Whether the CRC-32 of `bytes[0, end)` is that of the frames taken, the last of which ends at `end`. */
+  /**
+   * Whether the CRC-32 of `bytes[0, end)` is that of the frames taken, the last of which ends
+   * at `end`.
+   */
   matches(bytes: Uint8Array, end: number): boolean {
     if (end === 0) return this.sum === 0 && this.block === 0;
     return (

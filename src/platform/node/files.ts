@@ -8,11 +8,11 @@
  * anything), the stale lock is removed and the link tried once more.
  *
  * The calls on names (make a folder, ask for a file, open one, link, delete, rename, and the
- * lock file's few bytes) are synchronous: each is a system call of microseconds, where a trip through
- * libuv's thread pool costs a hundred or more, and opening a store makes nine of them. So is
- * `readAll`, the one read of an open, whose parse holds the thread right after anyway: the
- * trips there and back were a twentieth of an open of 4 MB. Writes, and the reads of a lazy
- * store, go through the pool.
+ * lock file's few bytes) are synchronous: each is a system call of microseconds, where a trip
+ * through libuv's thread pool costs a hundred or more, and opening a store makes nine of them.
+ * So is `readAll`, the one read of an open, whose parse holds the thread right after anyway:
+ * the trips there and back were a twentieth of an open of 4 MB. Writes, and the reads of a
+ * lazy store, go through the pool.
  */
 import { randomBytes } from 'node:crypto';
 import * as fsSync from 'node:fs';
