@@ -19,10 +19,18 @@
  * the JavaScript sampler. Tracing costs time itself, so the figures of a traced run are not the
  * ones to report. `--no-minify` keeps the build's function names readable in such a trace.
  *
+ * `--gc` has V8 print each collection of the page (`--trace-gc-nvp`) and sums those of the
+ * list's scroll: how many, their pauses, and how fast the JavaScript heap and the rest of what
+ * V8 collects with it (the browser's own heap, external memory) grew between them, which tells
+ * which of the two calls for the major collections. The
+ * browser's output is line-buffered through coreutils' stdbuf library where there is one;
+ * without it the lines may come late and be missed.
+ *
  * Run: `npm run bench:list` (options: --items N, --speed PX_PER_S, --throttle RATE, --dev,
- * --echo, --trace FILE, --trace-js, --no-minify). The last line printed is one JSON object with the headline
+ * --echo, --trace FILE, --trace-js, --no-minify, --gc). The last line printed is one JSON object with the headline
  * figures.
  */
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +40,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 import { startContentService } from '../../content-service/server';
 import { chromiumArgs, chromiumPath } from '../chromium';
+import { parseGcLine, summariseGc, type GcEvent } from './gc-log';
 
 const { values } = parseArgs({
   options: {
@@ -43,6 +52,7 @@ const { values } = parseArgs({
     trace: { type: 'string' },
     'trace-js': { type: 'boolean', default: false },
     'no-minify': { type: 'boolean', default: false },
+    gc: { type: 'boolean', default: false },
   },
 });
 const ITEMS = Number(values.items);
@@ -281,6 +291,73 @@ function urlOf(address: unknown): string {
   return `http://127.0.0.1:${String(port)}`;
 }
 
+const STDBUF_LIBRARY = '/usr/libexec/coreutils/libstdbuf.so';
+
+/** The collections V8 prints, with when each line came. */
+interface GcWatch {
+  events: { at: number; event: GcEvent }[];
+  lineBuffered: boolean;
+}
+
+/**
+ * Chromium; with `watch`, printing its collections there. That takes a browser server, whose
+ * process's output this process can read.
+ */
+async function startBrowser(
+  watch: GcWatch | undefined,
+): Promise<{ browser: Browser; stop: () => Promise<void> }> {
+  const options = { executablePath: chromiumPath(), args: chromiumArgs() };
+  if (!watch) {
+    const browser = await chromium.launch(options);
+    return { browser, stop: () => browser.close() };
+  }
+  const server = await chromium.launchServer({
+    ...options,
+    args: [...options.args, '--js-flags=--trace-gc-nvp'],
+    // The renderers print to a pipe, which C buffers in blocks: lines would come late or, at
+    // the end, never.
+    env: watch.lineBuffered
+      ? { ...process.env, LD_PRELOAD: STDBUF_LIBRARY, _STDBUF_O: 'L' }
+      : process.env,
+  });
+  let partial = '';
+  server.process().stdout?.on('data', (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      const event = parseGcLine(line);
+      if (event) watch.events.push({ at: Date.now(), event });
+    }
+  });
+  const browser = await chromium.connect(server.wsEndpoint());
+  return {
+    browser,
+    stop: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The collections that came between `from` and `to` (wall-clock milliseconds). */
+function gcReport(watch: GcWatch, from: number, to: number): string {
+  const summary = summariseGc(
+    watch.events.filter((e) => e.at >= from && e.at <= to).map((e) => e.event),
+  );
+  if (!summary) {
+    return `collections in the list's scroll: none reported${watch.lineBuffered ? '' : ` (no ${STDBUF_LIBRARY} to line-buffer the browser's output)`}`;
+  }
+  const { major, minor } = summary;
+  const kb = (bytes: number) => Math.round(bytes / 1000);
+  return (
+    `collections in the list's scroll: ${major.count} major (longest pause ${round(major.longestMs, 1)} ms, ` +
+    `${Math.round(major.totalMs)} ms in all), ${minor.count} minor (longest ${round(minor.longestMs, 1)} ms, ` +
+    `${Math.round(minor.totalMs)} ms in all); growth between them: the JavaScript old generation ` +
+    `${kb(summary.oldGrowth)} KB/s, the rest (the browser's own heap of elements, styles and ` +
+    `layout, and external memory) ${kb(summary.otherGrowth)} KB/s`
+  );
+}
+
 /** Opens the app (without the phone's ads and consent) and waits for its first card. */
 async function openPage(
   browser: Browser,
@@ -304,7 +381,10 @@ async function main(): Promise<void> {
     catalogue: `synthetic:${ITEMS}`,
     logLimit: 1_000_000,
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const gc: GcWatch | undefined = values.gc
+    ? { events: [], lineBuffered: existsSync(STDBUF_LIBRARY) }
+    : undefined;
+  const { browser, stop } = await startBrowser(gc);
   let app: AppServer | undefined;
   try {
     app = await serveApp(service.url);
@@ -323,12 +403,14 @@ async function main(): Promise<void> {
       const categories = [...TRACE_CATEGORIES, ...(values['trace-js'] ? TRACE_JS_CATEGORIES : [])];
       await browser.startTracing(page, { path: values.trace, categories });
     }
+    const scrollStarted = Date.now();
     const list = await scrollToBottom(page, {
       target: 'app' as const,
       speed: SPEED_PX_S,
       settledFrames: SETTLED_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
+    const scrollEnded = Date.now();
     if (values.trace) await browser.stopTracing();
     const listAfter = await totals!();
     const liveAfter = await heapMb(page, true);
@@ -386,6 +468,7 @@ async function main(): Promise<void> {
       `JavaScript heap, list: ${round(heapBefore, 1)} MB in use before the scroll, ` +
         `${round(liveAfter, 1)} MB live after it (after a full collection)`,
     );
+    if (gc) console.log(gcReport(gc, scrollStarted, scrollEnded));
     console.log(`rows in the document, at most: ${list.maxRows}`);
     console.log(`frames with a skeleton row in the window: ${list.skeletonFrames}`);
     if (values.trace) console.log(`trace of the list's scroll written to ${values.trace}`);
@@ -402,7 +485,7 @@ async function main(): Promise<void> {
       }),
     );
   } finally {
-    await browser.close();
+    await stop();
     await app?.close();
     await service.close();
   }
