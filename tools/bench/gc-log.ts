@@ -54,14 +54,14 @@ export function parseGcLine(line: string): GcEvent | undefined {
     globalBefore: number('start_global_consumed_size'),
     globalAfter: number('end_global_consumed_size'),
   };
-  const sizes = [
+  const read = [
     event.pauseMs,
     event.oldBefore,
     event.oldAfter,
     event.globalBefore,
     event.globalAfter,
   ];
-  return sizes.every(Number.isFinite) ? event : undefined;
+  return read.every(Number.isFinite) ? event : undefined;
 }
 
 /**

@@ -22,13 +22,13 @@
  * `--gc` has V8 print each collection of the page (`--trace-gc-nvp`) and sums those of the
  * list's scroll: how many, their pauses, and how fast the JavaScript heap and the rest of what
  * V8 collects with it (the browser's own heap, external memory) grew between them, which tells
- * which of the two calls for the major collections. The
- * browser's output is line-buffered through coreutils' stdbuf library where there is one;
- * without it the lines may come late and be missed.
+ * which of the two calls for the major collections. The browser's output is line-buffered
+ * through coreutils' stdbuf library where there is one; without it the lines may come late and
+ * be missed.
  *
  * Run: `npm run bench:list` (options: --items N, --speed PX_PER_S, --throttle RATE, --dev,
- * --echo, --trace FILE, --trace-js, --no-minify, --gc). The last line printed is one JSON object with the headline
- * figures.
+ * --echo, --trace FILE, --trace-js, --no-minify, --gc). The last line printed is one JSON
+ * object with the headline figures.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -345,7 +345,8 @@ function gcReport(watch: GcWatch, from: number, to: number): string {
     watch.events.filter((e) => e.at >= from && e.at <= to).map((e) => e.event),
   );
   if (!summary) {
-    return `collections in the list's scroll: none reported${watch.lineBuffered ? '' : ` (no ${STDBUF_LIBRARY} to line-buffer the browser's output)`}`;
+    const why = watch.lineBuffered ? '' : ` (no ${STDBUF_LIBRARY} to line-buffer the browser)`;
+    return `collections in the list's scroll: none reported${why}`;
   }
   const { major, minor } = summary;
   const kb = (bytes: number) => Math.round(bytes / 1000);
