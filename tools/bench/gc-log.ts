@@ -88,14 +88,13 @@ export function summariseGc(events: readonly GcEvent[]): GcSummary | undefined {
   };
   let oldGrown = 0;
   let otherGrown = 0;
-  let seconds = 0;
   for (let i = 1; i < ordered.length; i++) {
     const before = ordered[i - 1];
     const now = ordered[i];
     oldGrown += now.oldBefore - before.oldAfter;
     otherGrown += now.globalBefore - now.oldBefore - (before.globalAfter - before.oldAfter);
-    seconds += (now.ms - before.ms) / 1000;
   }
+  const seconds = (ordered[ordered.length - 1].ms - ordered[0].ms) / 1000;
   return {
     isolate: ordered[0].isolate,
     major: tally('major'),

@@ -89,9 +89,10 @@ class ListScroller {
     let listWidth = -1;
     const resized = (entries: ResizeObserverEntry[]) => {
       for (const entry of entries) {
-        const width = entry.contentRect.width;
-        if (entry.target === list && width === listWidth) continue;
-        if (entry.target === list) listWidth = width;
+        if (entry.target === list) {
+          if (entry.contentRect.width === listWidth) continue;
+          listWidth = entry.contentRect.width;
+        }
         schedule();
       }
     };
