@@ -38,6 +38,10 @@ async function main(): Promise<void> {
       (await import('./core/services/ad-service')).AdService.initRewardedAd(),
     crashlyticsLog: (message) => void CrashlyticsService.log(message),
     render: () => {
+      // The pictures' store opens beside the first page's request: the first screen's pictures
+      // are then looked up at once, not after an open that ends in the first frames of a
+      // scroll, all their requests sent together.
+      void import('./core/http/image-cache').then(({ imageLoader }) => imageLoader());
       // One process-wide store of state cells, with the app inside.
       createRoot(document.getElementById('root')!, rootErrorCallbacks).render(
         <Provider store={createStore()}>

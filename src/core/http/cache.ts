@@ -7,6 +7,7 @@
 import CachePolicy from 'http-cache-semantics';
 import {
   AxiosHeaders,
+  CanceledError,
   getAdapter,
   isAxiosError,
   isCancel,
@@ -145,6 +146,10 @@ export function createCacheAdapter(options: ResponseCacheOptions): AxiosAdapter 
       await storage.delete(url);
       entry = undefined;
     }
+    // Given up while the store was asked (a picture whose row flew past): axios looks at the
+    // signal only before the adapter runs, and the request would otherwise still be opened
+    // and sent, to be aborted at once.
+    if (config.signal?.aborted) throw new CanceledError(undefined, undefined, config);
 
     if (entry) {
       const policy = Policy.fromObject(entry.policy);

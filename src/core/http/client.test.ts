@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import axios from 'axios';
 import { startContentService, type ContentService } from '../../../content-service/server';
 import { createContentClient, getJson } from './client';
-import { DETAIL_MAX_STALE_MS, MemoryResponseStorage, purgeExpired } from './cache';
+import {
+  DETAIL_MAX_STALE_MS,
+  MemoryResponseStorage,
+  createCacheAdapter,
+  purgeExpired,
+} from './cache';
 import { clearLog, logLines } from '../log';
 import { HOME_LIST_PATH, detailPath } from '../providers/content-provider';
 
@@ -105,6 +111,31 @@ describe('the content client', () => {
 });
 
 describe('the response cache', () => {
+  it('sends nothing for a request given up while its store was asked', async () => {
+    const abort = new AbortController();
+    const storage = new MemoryResponseStorage();
+    const get = storage.get.bind(storage);
+    // A store still opening when the request's row leaves the screen.
+    storage.get = async (url) => {
+      abort.abort();
+      return get(url);
+    };
+    let sent = 0;
+    const client = axios.create({ baseURL: service.url });
+    client.defaults.adapter = createCacheAdapter({
+      storage,
+      address: (config) => client.getUri(config),
+      next: async () => {
+        sent++;
+        throw new Error('sent');
+      },
+    });
+    await expect(client.get(listPage, { signal: abort.signal })).rejects.toMatchObject({
+      code: 'ERR_CANCELED',
+    });
+    expect(sent).toBe(0);
+  });
+
   it('revalidates with If-None-Match and answers a 304 with the stored page', async () => {
     const { client } = harness();
     const first = await getJson(client, listPage);
