@@ -147,8 +147,8 @@ export function createCacheAdapter(options: ResponseCacheOptions): AxiosAdapter 
       entry = undefined;
     }
     // Given up while the store was asked (a picture whose row flew past): axios looks at the
-    // signal only before the adapter runs, and the request would otherwise still be opened
-    // and sent, to be aborted at once.
+    // signal before the adapters run, and the sending one would still build and open its
+    // request before it saw the signal.
     if (config.signal?.aborted) throw new CanceledError(undefined, undefined, config);
 
     if (entry) {
