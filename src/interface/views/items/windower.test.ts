@@ -4,6 +4,7 @@ import {
   MAX_WINDOW_ROWS,
   NEW_ROWS_PER_FRAME,
   OVERSCAN_SCREENS,
+  ROWS_PER_STEP,
   TRAILING_OVERSCAN_SCREENS,
   Windower as RealWindower,
   positionOf,
@@ -231,10 +232,50 @@ describe('the frames that build rows', () => {
       }
       expect(Math.max(...renders)).toBeLessThanOrEqual(1);
       expect(Math.max(...perFrame)).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME);
-      // Rows keep being built: the window does not stay placeholders.
-      expect(perFrame.filter((n) => n > 0).length).toBeGreaterThan(count / 4);
+      // Rows keep being built as fast as the scroll brings them, or as its share allows: the
+      // window does not stay placeholders.
+      const brought = Math.min((count * step) / 100, count * NEW_ROWS_PER_FRAME);
+      expect(perFrame.reduce((sum, n) => sum + n, 0)).toBeGreaterThanOrEqual(
+        brought - ROWS_PER_STEP,
+      );
     },
   );
+
+  it('moves the window in steps of whole groups of rows, each built in one frame', () => {
+    frames = [];
+    const windower = new Windower();
+    windower.setLayout(layout(range(0, 1000)));
+    windower.setViewport({ top: 0, height: 800 });
+    for (let i = 0; i < 30; i++) nextFrame();
+    const changes: { start: number; end: number; built: number }[] = [];
+    let last = windower.getSnapshot();
+    // A third of a row a frame, down and then back up.
+    const tops = [...range(1, 61).map((i) => i * 33), ...range(1, 61).map((i) => 1980 - i * 33)];
+    for (const top of tops) {
+      windower.setViewport({ top, height: 800 });
+      nextFrame();
+      const now = windower.getSnapshot();
+      if (now.start !== last.start || now.end !== last.end || now.built !== last.built) {
+        changes.push({
+          start: now.start - last.start,
+          end: now.end - last.end,
+          built: [...now.built].filter((key) => !last.built.has(key)).length,
+        });
+      }
+      expect(now.start % ROWS_PER_STEP).toBe(0);
+      expect(now.end % ROWS_PER_STEP).toBe(0);
+      last = now;
+    }
+    // Each change moves an edge by a whole step and builds the rows it brings in at once.
+    expect(changes.length).toBeGreaterThan(4);
+    for (const { start, end, built } of changes) {
+      expect(Math.abs(start) % ROWS_PER_STEP).toBe(0);
+      expect(Math.abs(end) % ROWS_PER_STEP).toBe(0);
+      expect(built === 0 || built === ROWS_PER_STEP).toBe(true);
+    }
+    // The document changes in far fewer frames than the scroll has.
+    expect(changes.length).toBeLessThan(tops.length / 2);
+  });
 
   it('builds in the frame callback the rows that no scroll event built', () => {
     frames = [];

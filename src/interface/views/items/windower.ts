@@ -22,12 +22,21 @@ export const TRAILING_OVERSCAN_SCREENS = 0.25;
 /** Whatever the heights, never more rows than this in the document. */
 export const MAX_WINDOW_ROWS = 150;
 /**
+ * The window's edges lie at positions that are multiples of this, so that rows enter and leave
+ * it this many at a time, and as many are built in one frame. Each frame that changes the
+ * document pays a share of its own (painting, layerizing, the commit to the compositor) on top
+ * of what the change costs, so a scroll that brings two rows into every other frame costs less
+ * than one that brings one into every frame; three or four at a time made those frames too long
+ * on a slow device.
+ */
+export const ROWS_PER_STEP = 2;
+/**
  * Rows newly built in one frame, at most (the rest stand as placeholders until later frames).
  * Building a card is the costly part of a frame; on a slow device a fast scroll would bring
  * more new rows into each longer frame, and so on, so the number per frame is bounded. A
  * steady scroll needs well under one new row per frame.
  */
-export const NEW_ROWS_PER_FRAME = 1;
+export const NEW_ROWS_PER_FRAME = ROWS_PER_STEP;
 /**
  * A task handed to `inFreeFrame` waits at most this many frames for one that builds no row;
  * then it runs in whatever frame comes, so that a list that builds a row every frame still
@@ -114,10 +123,12 @@ export function windowOf(
   const behind = viewport.height * (direction === 0 ? OVERSCAN_SCREENS : TRAILING_OVERSCAN_SCREENS);
   const above = direction < 0 ? ahead : behind;
   const below = direction < 0 ? behind : ahead;
-  const start = firstEndingBelow(offsets, count, viewport.top - above);
+  const first = firstEndingBelow(offsets, count, viewport.top - above);
+  const start = first - (first % ROWS_PER_STEP);
+  const last = firstStartingFrom(offsets, count, viewport.top + viewport.height + below);
   const end = Math.max(
     start,
-    firstStartingFrom(offsets, count, viewport.top + viewport.height + below),
+    Math.min(count, last + ((ROWS_PER_STEP - (last % ROWS_PER_STEP)) % ROWS_PER_STEP)),
   );
   if (end - start <= MAX_WINDOW_ROWS) return { start, end };
   // Keep the rows from a little above the screen's top, where the reader is looking.
