@@ -5,6 +5,7 @@
  */
 import { useEffect, useState, type CSSProperties } from 'react';
 import { imageLoader } from '../../core/http/image-cache';
+import type { ScrollActivity } from './items/scroll-activity';
 import { debugLog } from '../../core/log';
 import { errorText } from '../../platform/crashlytics';
 
@@ -24,6 +25,11 @@ export interface AssetImageProps {
   alt?: string;
   /** The picture's shared-element transition tag, when it has one. */
   heroTag?: string;
+  /**
+   * The scrolling of the list the picture is in: an answer that comes while the list flies
+   * past is shown once it slows down, in its turn among the list's pictures.
+   */
+  activity?: ScrollActivity;
 }
 
 type Loaded = { fileName: string; url: string } | null;
@@ -36,6 +42,7 @@ export function AssetImage({
   className,
   alt = '',
   heroTag,
+  activity,
 }: AssetImageProps) {
   const [loaded, setLoaded] = useState<Loaded>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -44,11 +51,14 @@ export function AssetImage({
     const loader = imageLoader();
     const abort = new AbortController();
     let url: string | undefined;
+    let withdraw: (() => void) | undefined;
     loader.load(fileName, abort.signal).then(
       (blob) => {
         if (abort.signal.aborted) return;
-        url = URL.createObjectURL(blob);
-        setLoaded({ fileName, url });
+        const shown = { fileName, url: URL.createObjectURL(blob) };
+        url = shown.url;
+        if (activity?.isFast()) withdraw = activity.requestStart(() => setLoaded(shown));
+        else setLoaded(shown);
       },
       (error: unknown) => {
         // Going away mid-load is not a failure of the picture.
@@ -59,10 +69,11 @@ export function AssetImage({
       },
     );
     return () => {
+      withdraw?.();
       abort.abort();
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [fileName]);
+  }, [fileName, activity]);
 
   const source = loaded?.fileName === fileName ? loaded.url : DEFAULT_IMAGE;
   const state = source !== DEFAULT_IMAGE ? 'loaded' : failed === fileName ? 'failed' : 'loading';

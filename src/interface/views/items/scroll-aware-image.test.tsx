@@ -62,19 +62,57 @@ describe('a list picture when its list starts flying past', () => {
     );
   }
 
-  it('gives up a load whose answer has not come, and starts it again once the list slows', async () => {
+  it('keeps a load under way, and shows its answer only once the list slows', async () => {
     const list = listActivity();
     const loads = heldLoader();
     const { container } = renderPicture(list);
     expect(loads).toHaveLength(1);
-    expect(picture(container).dataset.state).toBe('loading');
+    const loading = picture(container);
+    expect(loading.dataset.state).toBe('loading');
     act(() => list.fling());
-    expect(loads[0].aborted()).toBe(true);
-    expect(picture(container).dataset.state).toBe('deferred');
+    // Nothing of the row changes as the fling starts: the load goes on.
+    expect(loads[0].aborted()).toBe(false);
+    expect(picture(container)).toBe(loading);
+    await act(async () => loads[0].answer());
+    expect(picture(container).dataset.state).toBe('loading');
     act(() => list.settle());
-    expect(loads).toHaveLength(2);
-    await act(async () => loads[1].answer());
     expect(picture(container).dataset.state).toBe('loaded');
+    expect(picture(container)).toBe(loading);
+    expect(loads).toHaveLength(1);
+  });
+
+  it('gives up a load whose row leaves, held answer and all', async () => {
+    const list = listActivity();
+    const loads = heldLoader();
+    const created: string[] = [];
+    const revoked: string[] = [];
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = (blob: Blob) => {
+      const url = createObjectURL(blob);
+      created.push(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url);
+      revokeObjectURL(url);
+    };
+    try {
+      const first = renderPicture(list);
+      const second = renderPicture(list);
+      act(() => list.fling());
+      await act(async () => loads[0].answer());
+      // Gone while its answer is held, and while its load is under way.
+      first.unmount();
+      second.unmount();
+      expect(loads[1].aborted()).toBe(true);
+      expect(revoked).toEqual(created);
+      expect(created).toHaveLength(1);
+      // Slowing down shows nothing of a row that is gone.
+      act(() => list.settle());
+    } finally {
+      URL.createObjectURL = createObjectURL;
+      URL.revokeObjectURL = revokeObjectURL;
+    }
   });
 
   it('waits to start while the list flies past, and starts once it slows', async () => {
