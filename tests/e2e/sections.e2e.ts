@@ -52,9 +52,10 @@ async function cardsOfWholeList(scrollView: Locator): Promise<number[]> {
     for (let step = 0; step < 5000; step++) {
       await frame();
       await frame();
-      if (scroll.querySelector('[data-testid="shimmer-list"], .tv-windowed-row .tv-shimmer')) {
-        continue;
-      }
+      // Skeletons wait for their page, placeholders for their turn to be built.
+      const waiting =
+        '[data-testid="shimmer-list"], .tv-windowed-row .tv-shimmer, .tv-windowed-placeholder';
+      if (scroll.querySelector(waiting)) continue;
       for (const row of scroll.querySelectorAll<HTMLElement>('.tv-windowed-row')) {
         const card = row.querySelector<HTMLElement>('[data-testid="item-box"]');
         if (card) seen.set(Number(row.dataset.key), Number(card.dataset.id));
