@@ -102,11 +102,19 @@ describe('NodeFiles locks', () => {
     for (const r of results) if (r.status === 'fulfilled') await r.value.release();
   });
 
-  it.each([
+  const staleLocks: [string, () => Promise<string>][] = [
     ['a process that has exited', async () => `${await deadPid()} token\n`],
     ['no pid at all', async () => ''],
     ['text that is not a pid', async () => 'garbage'],
-  ])('takes over a lock file left by %s', async (_, content) => {
+  ];
+  // Only Linux tells when a process started.
+  if (process.platform === 'linux') {
+    staleLocks.push([
+      'a process whose pid now belongs to another',
+      async () => `${await livePidStartedLater()} 1 token\n`,
+    ]);
+  }
+  it.each(staleLocks)('takes over a lock file left by %s', async (_, content) => {
     await fs.writeFile(at('stale.lock'), await content());
     const lock = await files.lock(at('stale.lock'));
     expect(await fs.readFile(at('stale.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid} `));
@@ -148,6 +156,17 @@ describe('NodeFiles locks', () => {
 async function deadPid(): Promise<number> {
   const child = spawn(process.execPath, ['-e', '']);
   await new Promise((resolve) => child.once('exit', resolve));
+  return child.pid!;
+}
+
+/**
+ * A live process, told by its pid, which started long after a holder that started 1 tick after
+ * boot: what a lock file shows once the holder's pid has come back.
+ */
+async function livePidStartedLater(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+  children.push(child);
+  await new Promise((resolve) => child.once('spawn', resolve));
   return child.pid!;
 }
 

@@ -2,10 +2,12 @@
  * The `Files` port over Node's `fs`, for tests, tools and benchmarks.
  *
  * Node has no advisory file locks (no flock), so `lock` uses a lock-file protocol of its own:
- * the holder writes its pid and a random token to a private temporary file and hard-links it
- * to the lock path. `link` is atomic and fails when the target exists, so exactly one process
- * wins. A loser reads the holder's pid; when that process is gone (a crash never releases
- * anything), the stale lock is removed and the link tried once more.
+ * the holder writes its pid, its start time and a random token to a private temporary file and
+ * hard-links it to the lock path. `link` is atomic and fails when the target exists, so exactly
+ * one process wins. A loser reads the holder's pid; when that process is gone (a crash never
+ * releases anything), or the pid now belongs to a process that started at another time (pids
+ * come back, soon in a container whose processes start from one), the stale lock is removed and
+ * the link tried once more.
  *
  * The calls on names (make a folder, ask for a file, open one, link, delete, rename, and the
  * lock file's few bytes) are synchronous: each is a system call of microseconds, where a trip
@@ -26,6 +28,8 @@ installNodeCrc32();
 
 /** Paths locked through any `NodeFiles` of this process: a second engine here is refused too. */
 const heldLocks = new Set<string>();
+/** When this process started, as its lock files say ("-" where the system does not tell). */
+const ownStartTime = startTimeOf(process.pid) ?? '-';
 
 export interface NodeFilesOptions {
   /** The documents directory to answer; defaults to a folder under the OS temporary directory. */
@@ -76,7 +80,7 @@ export class NodeFiles implements Files {
     // Claimed before the first await, so a second lock() of this process racing this one is
     // refused here and never mistakes our fresh lock file for a stale one of our pid.
     heldLocks.add(absolute);
-    const token = `${process.pid} ${randomBytes(12).toString('hex')}\n`;
+    const token = `${process.pid} ${ownStartTime} ${randomBytes(12).toString('hex')}\n`;
     const temp = `${absolute}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     try {
       fsSync.writeFileSync(temp, token, { flag: 'wx' });
@@ -224,8 +228,9 @@ function tryLink(from: string, to: string): boolean {
 function removeIfStale(lockPath: string): boolean {
   const text = readText(lockPath);
   if (text === undefined) return true;
-  const pid = Number.parseInt(text, 10);
-  if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) return false;
+  const [pidText, startText] = text.split(' ');
+  const pid = Number.parseInt(pidText, 10);
+  if (Number.isInteger(pid) && pid > 0 && isAlive(pid, startText)) return false;
   // Between the read and this removal another process may have replaced the stale lock
   // with its own; removing only what still holds the text read keeps that one.
   if (readText(lockPath) !== text) return false;
@@ -233,16 +238,38 @@ function removeIfStale(lockPath: string): boolean {
   return true;
 }
 
-function isAlive(pid: number): boolean {
+/** Whether the process `pid` lives and, when the lock says when its holder started, is it. */
+function isAlive(pid: number, started: string | undefined): boolean {
   // Our own pid on a lock we do not hold in `heldLocks` is a dead process whose pid came back.
   if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: the process exists but belongs to someone else.
-    return !isCode(error, 'ESRCH');
+    if (isCode(error, 'ESRCH')) return false;
   }
+  // Where the start time cannot be read (no /proc, or a lock of a build that did not write
+  // it), a live pid has to count as the holder.
+  if (started === undefined || !/^\d+$/.test(started)) return true;
+  const now = startTimeOf(pid);
+  return now === undefined || now === started;
+}
+
+/**
+ * When the process `pid` started, in clock ticks since boot (Linux's /proc/PID/stat, field
+ * 22), or undefined where the system does not tell.
+ */
+function startTimeOf(pid: number): string | undefined {
+  let stat: string;
+  try {
+    stat = fsSync.readFileSync(`/proc/${pid}/stat`, 'latin1');
+  } catch {
+    return undefined;
+  }
+  // The command name (field 2) is in parentheses and may hold spaces and parentheses itself.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const started = fields[22 - 3];
+  return started !== undefined && /^\d+$/.test(started) ? started : undefined;
 }
 
 function readText(file: string): string | undefined {
