@@ -3,12 +3,13 @@
  * chunk, fetched while the splash is on screen, so the first screen does not wait for it.
  */
 import { useEffect, type ReactNode } from 'react';
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import { reportScreenView } from '../core/services/analytics';
 import { BottomSheetHost } from './views/modals/bottom-sheet';
+import { SnackBarHost } from './views/favorites/snack-bar';
 import { ErrorBoundary } from './views/error-boundary';
 import { AchievementToastHost } from './views/achievements/achievement-toast';
 import { NavigationScreen } from './screens/navigation-screen';
@@ -17,8 +18,11 @@ import { FavoritosPage } from './screens/favoritos-screen';
 import { AboutPage } from './screens/about-screen';
 import { DetailPage } from './screens/detail-screen';
 import { ROUTES, routeName } from './routes';
+import { BACK_PRIORITY, onBackPress } from './back-press';
+import { platform } from '../platform/platform';
 
-setupIonicReact({ mode: 'md' });
+// The back button's presses are handed out in the preview too, where its stand-in makes them.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 function Guarded({ children }: { children: ReactNode }) {
   return <ErrorBoundary>{children}</ErrorBoundary>;
@@ -34,12 +38,31 @@ function ScreenViewObserver() {
   return null;
 }
 
+/**
+ * A back press that nothing in front takes, on the first screen, leaves the app, as Android
+ * does with an app's first screen; on a pushed page it goes on to the router, which goes back.
+ */
+function BackPressAtRoot() {
+  const router = useIonRouter();
+  const button = platform().backButton;
+  useEffect(() => button?.deliverToPage(), [button]);
+  useEffect(() => {
+    if (!button) return;
+    return onBackPress(BACK_PRIORITY.leaveApp, (next) => {
+      if (router.canGoBack()) next();
+      else button.leaveApp();
+    });
+  }, [button, router]);
+  return null;
+}
+
 /** The router with the shell underneath every pushed page. */
 export default function Frame() {
   return (
     <IonApp>
       <IonReactRouter>
         <ScreenViewObserver />
+        <BackPressAtRoot />
         <IonRouterOutlet>
           <Route
             path="/"
@@ -84,6 +107,7 @@ export default function Frame() {
         </IonRouterOutlet>
       </IonReactRouter>
       <BottomSheetHost />
+      <SnackBarHost />
       <AchievementToastHost />
     </IonApp>
   );

@@ -14,6 +14,7 @@ import type { Share } from './share';
 import type { AppRestart } from './app-restart';
 import type { Review } from './review';
 import type { NotificationPermission } from './notification-permission';
+import type { BackButton } from './back-button';
 
 /**
  * The adapters the app runs with, installed once at start by the module that picks them for
@@ -38,6 +39,7 @@ export interface Platform {
   readonly appRestart?: AppRestart;
   readonly review?: Review;
   readonly notificationPermission?: NotificationPermission;
+  readonly backButton?: BackButton;
 }
 
 let current: Platform | undefined;

@@ -126,6 +126,39 @@ test.describe('the profile page', () => {
     await expect.poll(() => pageLanguage(page)).toBe('es');
   });
 
+  test('the back button closes a sheet, goes back from a pushed page, and leaves the app from the first screen', async ({
+    page,
+    app,
+  }) => {
+    await startApp(page, app);
+    const press = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __tarvelo: { backButton: { press(): void } } }
+        ).__tarvelo.backButton.press(),
+      );
+    const left = () => previewValue<number>(page, 'tarvelo.backButton.left');
+    await onTop(page, 'home-screen').getByTestId('item-box').first().click();
+    const reader = onTop(page, 'detail-screen');
+    await expect(reader).toBeVisible();
+    await page.waitForTimeout(300);
+    await closeAdIfShown(page);
+    await reader.locator('[data-action="favorite"]').click();
+    const sheet = page.getByTestId('bottom-sheet');
+    await expect(sheet).toBeVisible();
+
+    await press();
+    await expect(sheet).toBeHidden();
+    await expect(reader).toBeVisible();
+    await press();
+    await expect(page.getByTestId('detail-screen')).toHaveCount(0);
+    await expect(onTop(page, 'home-screen')).toBeVisible();
+    expect(await left()).toBe(0);
+    await press();
+    await expect.poll(left).toBe(1);
+    await expect(onTop(page, 'home-screen')).toBeVisible();
+  });
+
   test('a favourite saved in the reader shows on the favourites page and can be deleted', async ({
     page,
     app,
@@ -169,7 +202,17 @@ test.describe('the profile page', () => {
     await expect(page.getByTestId('modal-favorito')).toBeHidden();
     await expect(rows).toHaveCount(0);
     await expect(favourites.getByTestId('favoritos-empty')).toBeVisible();
-    await expect(favourites.getByTestId('snack-bar')).toHaveText('Favorite removed');
+    const snackBar = page.getByTestId('snack-bar');
+    await expect(snackBar).toHaveText('Favorite removed');
+    // It stays over the page the reader goes back to, for its time, and not after.
+    await page.goBack();
+    await expect(profile(page)).toBeVisible();
+    await expect(snackBar).toHaveText('Favorite removed');
+    await expect(snackBar).toBeHidden({ timeout: 10_000 });
+    await row(page, 'favorites').click();
+    await expect(onTop(page, 'favoritos-screen').getByTestId('favoritos-empty')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(snackBar).toBeHidden();
 
     // The deletion is stored: the reader no longer shows the item as a favourite.
     await restartApp(page, app);

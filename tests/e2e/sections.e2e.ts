@@ -68,35 +68,27 @@ async function cardsOfWholeList(scrollView: Locator): Promise<number[]> {
 }
 
 /**
- * A press of the platform's back button, handed out the way Ionic hands it out: every listener
- * registers a handler with a priority and the highest one runs, which may pass the press on.
- * Answers the priorities registered. With `run` false the handlers are only counted, since a
- * press no screen takes would make the router leave the app.
+ * A press of the platform's back button, as the native shell makes it: the document's
+ * "backbutton" event, which Ionic hands out to the handlers by priority.
  */
-async function pressPlatformBack(page: Page, run = true): Promise<number[]> {
-  return page.evaluate((run) => {
-    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * The priorities of the handlers that would take a back press now: the event is handed out the
+ * way Ionic hands it out, but no handler is run (one that no screen takes leaves the app).
+ */
+async function backPriorities(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const priorities: number[] = [];
     document.dispatchEvent(
       new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, handler: (next: () => void) => unknown) =>
-            handlers.push({ priority, handler }),
-        },
+        detail: { register: (priority: number) => priorities.push(priority) },
       }),
     );
-    const priorities = handlers.map((entry) => entry.priority);
-    const next = () => {
-      const best = handlers.reduce<(typeof handlers)[number] | undefined>(
-        (top, entry) => (!top || entry.priority >= top.priority ? entry : top),
-        undefined,
-      );
-      if (!best) return;
-      handlers.splice(handlers.indexOf(best), 1);
-      void best.handler(next);
-    };
-    if (run) next();
     return priorities;
-  }, run);
+  });
 }
 
 /** The priority at which a section page takes the back press. */
@@ -156,7 +148,7 @@ test.describe('the training tab', () => {
       if (leave === 'the back arrow') {
         await sectionView(page).getByRole('button', { name: 'Back' }).click();
       } else {
-        await pressPlatformBack(page);
+        await pressBackButton(page);
       }
       await expect(training(page).locator('.tv-training-section')).toHaveCount(3);
       await expect(sectionView(page)).toHaveCount(0);
@@ -184,11 +176,11 @@ test.describe('the training tab', () => {
     logs,
   }) => {
     await openTab(page, app, 'Formación');
-    expect(await pressPlatformBack(page, false)).not.toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).not.toContain(SECTION_BACK_PRIORITY);
     await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
-    expect(await pressPlatformBack(page, false)).toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).toContain(SECTION_BACK_PRIORITY);
     await page.getByRole('tab', { name: 'Ideas', exact: true }).click();
-    expect(await pressPlatformBack(page, false)).not.toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).not.toContain(SECTION_BACK_PRIORITY);
     await expect
       .poll(() => logs.filter((line) => line.startsWith('SECCION: ')))
       .toEqual(['SECCION: articulo_resumen']);
@@ -203,7 +195,7 @@ test.describe('the training tab', () => {
     await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
     await page.locator(`[data-testid="item-box"][data-id="${first}"]`).click();
     await expect(page.getByTestId('detail-screen').filter({ visible: true })).toBeVisible();
-    expect(await pressPlatformBack(page, false)).not.toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).not.toContain(SECTION_BACK_PRIORITY);
   });
 });
 

@@ -21,7 +21,6 @@ import {
   type StoredFavorito,
 } from '../views/favorites/favorites-store';
 import { ModalFavorito } from '../views/favorites/modal-favorito';
-import { SnackBarHost } from '../views/favorites/snack-bar';
 import '../views/favorites/favorites.css';
 
 /** Opens the delete sheet for one stored favourite. */
@@ -151,7 +150,6 @@ export function FavoritosPage() {
         </IonButtons>
         <FavoritosScreen />
       </IonContent>
-      <SnackBarHost />
     </IonPage>
   );
 }

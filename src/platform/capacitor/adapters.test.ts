@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '../app-lifecycle';
 import type { AdMobConsentInfo, AdMobPlugin } from './admob-plugin';
 import { CapacitorAnalytics, type FirebaseAnalyticsPlugin } from './analytics';
 import { CapacitorAppLifecycle, type AppPlugin } from './app-lifecycle';
+import { CapacitorBackButton, type BackButtonPlugin } from './back-button';
 import { CapacitorConsent } from './consent';
 import { CapacitorFirebaseApp } from './firebase-app';
 import { CapacitorSystemBars, type StatusBarPlugin } from './system-bars';
@@ -125,6 +126,28 @@ describe('CapacitorAppLifecycle', () => {
     stop();
     await flush();
     expect(removed).toBe(2);
+  });
+});
+
+describe('CapacitorBackButton', () => {
+  it('has the plugin hand the presses to the page, and leaves the app where the plugin can', async () => {
+    const calls: string[] = [];
+    const plugin: BackButtonPlugin = {
+      addListener: async (name) => {
+        calls.push(`listen ${name}`);
+        return { remove: async () => undefined };
+      },
+      // iOS has no such call: the plugin refuses it.
+      minimizeApp: async () => {
+        calls.push('minimize');
+        throw new Error('Not implemented on iOS.');
+      },
+    };
+    const button = new CapacitorBackButton(plugin);
+    button.deliverToPage();
+    button.leaveApp();
+    await flush();
+    expect(calls).toEqual(['listen backButton', 'minimize']);
   });
 });
 

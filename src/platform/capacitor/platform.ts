@@ -15,6 +15,7 @@ import { CapacitorShare } from './share';
 import { CapacitorAppRestart } from './app-restart';
 import { CapacitorReview } from './review';
 import { CapacitorNotificationPermission } from './notification-permission';
+import { CapacitorBackButton } from './back-button';
 import { createCapacitorCrashlytics } from './crashlytics';
 import type { Crashlytics } from '../crashlytics';
 
@@ -50,5 +51,6 @@ export function nativePlatform(): Platform {
     appRestart: new CapacitorAppRestart(),
     review: new CapacitorReview(),
     notificationPermission: new CapacitorNotificationPermission(),
+    backButton: new CapacitorBackButton(),
   };
 }

@@ -16,6 +16,7 @@ import { WebShare } from './share';
 import { WebAppRestart } from './app-restart';
 import { PreviewReview } from './review';
 import { PreviewNotificationPermission } from './notification-permission';
+import { PreviewBackButton } from './back-button';
 import { PreviewCrashlytics, exposePreviewCrashlytics } from './crashlytics';
 
 /**
@@ -40,6 +41,8 @@ export function previewPlatform(): Platform {
     appRestart: new WebAppRestart(),
     review: new PreviewReview(),
     notificationPermission: new PreviewNotificationPermission(),
+    // Android's back button: an iOS or desktop preview has none.
+    backButton: device.platform === 'android' ? new PreviewBackButton() : undefined,
   };
   exposeOnPreview('firebase', standIns.firebase);
   exposePreviewCrashlytics(standIns.crashlytics);
@@ -54,5 +57,6 @@ export function previewPlatform(): Platform {
   exposeOnPreview('share', standIns.share.log);
   exposeOnPreview('review', standIns.review);
   exposeOnPreview('notificationPermission', standIns.notificationPermission);
+  exposeOnPreview('backButton', standIns.backButton);
   return { files: new WebFiles(), device, ...standIns };
 }

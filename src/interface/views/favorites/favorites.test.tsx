@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { IonReactMemoryRouter } from '@ionic/react-router';
@@ -19,7 +19,7 @@ import { TestDevice, diskTextLoader } from '../../../core/services/test-device';
 import { FavoritosScreen } from '../../screens/favoritos-screen';
 import { BottomSheetHost } from '../modals/bottom-sheet';
 import { FavoritesList } from './favorites-list';
-import { SnackBarHost, hideSnackBar } from './snack-bar';
+import { SNACK_BAR_MS, SnackBarHost, hideSnackBar, showSnackBar } from './snack-bar';
 
 let device: TestDevice;
 let english: AppLocalizations;
@@ -217,5 +217,29 @@ describe('the favourites screen and strip', () => {
     await waitFor(() => expect(stripTiles()).toEqual([4, 3, 2, '+1']));
     fireEvent.click(screen.getByTestId('home').querySelector('[data-tile="count"]')!);
     await waitFor(() => expect(where()).toBe('/favorites'));
+  });
+});
+
+describe('the snack bar', () => {
+  it('ends when its time is up, whether or not a host was there to show it', () => {
+    vi.useFakeTimers();
+    try {
+      // Shown, then its page left at once: it must not come back with the next page.
+      showSnackBar('Removed');
+      vi.advanceTimersByTime(SNACK_BAR_MS);
+      render(<SnackBarHost />);
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+      act(() => showSnackBar('First'));
+      act(() => vi.advanceTimersByTime(SNACK_BAR_MS - 1000));
+      // A newer message replaces the one on screen, with a time of its own.
+      act(() => showSnackBar('Second'));
+      act(() => vi.advanceTimersByTime(SNACK_BAR_MS - 1));
+      expect(screen.getByTestId('snack-bar').textContent).toBe('Second');
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,30 +1,32 @@
 /**
  * A short message at the bottom of the screen that goes away by itself. The favourites sheet
  * shows one after a deletion, when the sheet itself is already closing, so the message lives
- * outside the sheet: shown here, drawn by the host on the page underneath.
+ * outside the sheet: shown here, drawn by the host at the root, over whatever page is in front
+ * (the reader may go back while it shows). Its time runs from when it is shown, host or not,
+ * so a message never waits for a page to come back and show it late.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import './snack-bar.css';
 
 /** How long a message stays (the usual length of a short snack bar). */
 export const SNACK_BAR_MS = 4000;
 
-interface SnackBar {
-  readonly id: number;
-  readonly text: string;
-}
-
-let shown: SnackBar | null = null;
-let nextId = 1;
+let shown: string | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((listener) => listener());
 
-/** Shows `text`; a newer message replaces the one on screen. */
+/** Shows `text` for `SNACK_BAR_MS`; a newer message replaces the one on screen. */
 export function showSnackBar(text: string): void {
-  shown = { id: nextId++, text };
+  clearTimeout(timer);
+  shown = text;
+  timer = setTimeout(hideSnackBar, SNACK_BAR_MS);
   emit();
 }
 
 export function hideSnackBar(): void {
+  clearTimeout(timer);
+  timer = undefined;
   shown = null;
   emit();
 }
@@ -35,18 +37,11 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function SnackBarHost() {
-  const bar = useSyncExternalStore(subscribe, () => shown);
-  useEffect(() => {
-    if (!bar) return;
-    const timer = setTimeout(() => {
-      if (shown?.id === bar.id) hideSnackBar();
-    }, SNACK_BAR_MS);
-    return () => clearTimeout(timer);
-  }, [bar]);
-  if (!bar) return null;
+  const text = useSyncExternalStore(subscribe, () => shown);
+  if (text === null) return null;
   return (
     <div className="tv-snack-bar" role="status" data-testid="snack-bar">
-      {bar.text}
+      {text}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { BACK_PRIORITY, onBackPress } from '../../back-press';
 import { closeSheet, openSheets, subscribeSheets } from './bottom-sheet-state';
 import './bottom-sheet.css';
 
@@ -44,6 +45,13 @@ function BottomSheet({
     const timer = setTimeout(onClose, 200);
     return () => clearTimeout(timer);
   }, [closing, onClose]);
+
+  // The back button closes the sheet (the newest of several: of equal priorities, the handler
+  // registered last runs), and nothing under it sees the press.
+  useEffect(
+    () => (closing ? undefined : onBackPress(BACK_PRIORITY.sheet, () => close())),
+    [closing],
+  );
 
   const onPointerDown = (event: PointerEvent) => {
     start.current = event.clientY;

@@ -1,30 +1,20 @@
-/**
- * The platform's back action, as Ionic hands it out: on a back press it fires "ionBackButton"
- * on the document and runs the one handler registered with the highest priority. A handler that
- * does not call the next one keeps the press from the router and from leaving the app.
- */
 import { useEffect, useState } from 'react';
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { BACK_PRIORITY, onBackPress } from '../../back-press';
 
-/** Above the router outlet's going back (0), below menus (99) and overlays (100). */
-export const SECTION_BACK_PRIORITY = 10;
+export { BACK_BUTTON_EVENT, type BackButtonEventDetail } from '../../back-press';
 
-export const BACK_BUTTON_EVENT = 'ionBackButton';
+/** Above the router outlet's going back, below menus (99) and overlays (100). */
+export const SECTION_BACK_PRIORITY = BACK_PRIORITY.section;
 
-export interface BackButtonEventDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
-}
-
-/** Takes every back press while `active`. */
+/**
+ * Takes every back press while `active`: the handler does not pass the press on, so it keeps
+ * it from the router and from leaving the app.
+ */
 export function useBackAction(active: boolean, handler: () => void): void {
   useEffect(() => {
     if (!active) return;
-    const listener = (event: Event) =>
-      (event as CustomEvent<BackButtonEventDetail>).detail.register(SECTION_BACK_PRIORITY, () =>
-        handler(),
-      );
-    document.addEventListener(BACK_BUTTON_EVENT, listener);
-    return () => document.removeEventListener(BACK_BUTTON_EVENT, listener);
+    return onBackPress(SECTION_BACK_PRIORITY, () => handler());
   }, [active, handler]);
 }
 
