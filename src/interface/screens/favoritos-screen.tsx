@@ -97,7 +97,12 @@ export function FavoritosScreen() {
 
   return (
     <>
-      <Header title={translate('favorites_title')} showProfileButton={false} compact />
+      <div className="tv-favoritos-bar">
+        <IonButtons>
+          <IonBackButton defaultHref="/" />
+        </IonButtons>
+        <Header title={translate('favorites_title')} showProfileButton={false} compact />
+      </div>
       {body()}
     </>
   );
@@ -145,9 +150,6 @@ export function FavoritosPage() {
   return (
     <IonPage data-testid="favoritos-screen">
       <IonContent>
-        <IonButtons>
-          <IonBackButton defaultHref="/" />
-        </IonButtons>
         <FavoritosScreen />
       </IonContent>
     </IonPage>
