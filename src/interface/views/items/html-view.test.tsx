@@ -164,7 +164,7 @@ function dangers(root: HTMLElement): string[] {
   for (const a of root.querySelectorAll('[href]')) {
     // Browsers drop spaces and control characters from an address before reading its scheme.
     const href = [...a.getAttribute('href')!].filter((c) => c.charCodeAt(0) > 0x20).join('');
-    if (/^[a-z][a-z0-9+.-]*:/i.test(href) && !/^(https?|mailto|tel):/i.test(href))
+    if (/^[a-z][a-z0-9+.-]*:/i.test(href) && !/^(https?|mailto|tel|sms|market):/i.test(href))
       found.push(`href=${href}`);
   }
   for (const img of root.querySelectorAll('img'))
@@ -339,10 +339,16 @@ describe('HtmlView styles', () => {
 
 describe('HtmlView links', () => {
   const body =
-    '<p>See <a href="https://en.wikipedia.org/wiki/Tutoring"><strong>tutoring</strong></a>, <a href="mailto:help@example.org">mail</a>, <a href="javascript:alert(1)">bad</a> and <a>no address</a>.</p>';
+    '<p>See <a href="https://en.wikipedia.org/wiki/Tutoring"><strong>tutoring</strong></a>, <a href="mailto:help@example.org">mail</a>, <a href="sms:+34600000000">text us</a>, <a href="market://details?id=org.example.app">the app</a>, <a href="javascript:alert(1)">bad</a> and <a>no address</a>.</p>';
 
   it.each([
-    { what: 'a link', selector: 'a[href^="mailto"]', url: 'mailto:help@example.org' },
+    { what: 'a mail link', selector: 'a[href^="mailto"]', url: 'mailto:help@example.org' },
+    { what: 'a message link', selector: 'a[href^="sms"]', url: 'sms:+34600000000' },
+    {
+      what: "a link to the store's page of an app",
+      selector: 'a[href^="market"]',
+      url: 'market://details?id=org.example.app',
+    },
     {
       what: 'the text inside a link',
       selector: 'strong',
@@ -362,7 +368,7 @@ describe('HtmlView links', () => {
     { what: 'plain text', selector: 'p' },
     {
       what: 'a link whose javascript: address was removed',
-      selector: 'a:not([href^="https"]):not([href^="mailto"])',
+      selector: 'a:not([href])',
     },
   ])('a tap on $what hands nothing over', ({ selector }) => {
     const { root, onLink } = show(body);

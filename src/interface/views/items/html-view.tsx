@@ -29,8 +29,11 @@ const ARTICLE_ATTRIBUTES = [
   ...['colspan', 'rowspan', 'scope', 'start', 'reversed', 'type', 'value', 'dir', 'lang'],
 ];
 
-/** Web, mail and phone addresses, and addresses relative to the page (no other scheme). */
-const ARTICLE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/**
+ * Web, mail, phone and message addresses, the Android store's links (what the URL launcher
+ * opens), and addresses relative to the page: no other scheme.
+ */
+const ARTICLE_URI = /^(?:(?:https?|mailto|tel|sms|market):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const HTTPS = /^https:\/\//i;
 
 let purifier: DOMPurify | undefined;
