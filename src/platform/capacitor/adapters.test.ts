@@ -6,7 +6,7 @@ import { CapacitorAppLifecycle, type AppPlugin } from './app-lifecycle';
 import { CapacitorBackButton, type BackButtonPlugin } from './back-button';
 import { CapacitorConsent } from './consent';
 import { CapacitorFirebaseApp } from './firebase-app';
-import { CapacitorSystemBars, type StatusBarPlugin } from './system-bars';
+import { CapacitorSystemBars, type NavigationBarPlugin, type StatusBarPlugin } from './system-bars';
 import { flush } from '../testing/mobile-ads';
 
 const options = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'tarvelo-prod' };
@@ -109,24 +109,34 @@ describe('CapacitorConsent', () => {
 });
 
 describe('CapacitorAppLifecycle', () => {
-  it('reports pause and resume, and stops when asked', async () => {
-    const listeners = new Map<string, () => void>();
-    let removed = 0;
-    const app: AppPlugin = {
-      addListener: async (name, listener) => {
-        listeners.set(name, listener);
-        return { remove: async () => void removed++ };
-      },
-    };
-    const seen: AppLifecycleState[] = [];
-    const stop = new CapacitorAppLifecycle(app).observe((s) => seen.push(s));
-    listeners.get('pause')!();
-    listeners.get('resume')!();
-    expect(seen).toEqual(['paused', 'resumed']);
-    stop();
-    await flush();
-    expect(removed).toBe(2);
-  });
+  type Event = [name: string, payload?: { isActive: boolean }];
+  const inactive: Event = ['appStateChange', { isActive: false }];
+  const active: Event = ['appStateChange', { isActive: true }];
+  // What each platform's plugin sends for a sheet laid over the app, then for a trip to the
+  // background and back.
+  it.each<[string, Event[], number]>([
+    ['android', [['pause'], active, ['resume'], ['pause'], inactive, active, ['resume']], 1],
+    ['ios', [inactive, active, inactive, ['pause'], ['resume'], active], 2],
+  ])(
+    'on %s reports the trip to the background and back, not an overlay, and stops when asked',
+    async (platformName, events, listened) => {
+      const listeners = new Map<string, (payload?: { isActive: boolean }) => void>();
+      let removed = 0;
+      const app = {
+        addListener: async (name: string, listener: (payload?: { isActive: boolean }) => void) => {
+          listeners.set(name, listener);
+          return { remove: async () => void removed++ };
+        },
+      } as AppPlugin;
+      const seen: AppLifecycleState[] = [];
+      const stop = new CapacitorAppLifecycle(app, () => platformName).observe((s) => seen.push(s));
+      for (const [name, payload] of events) listeners.get(name)?.(payload);
+      expect(seen).toEqual(['paused', 'resumed']);
+      stop();
+      await flush();
+      expect(removed).toBe(listened);
+    },
+  );
 });
 
 describe('CapacitorBackButton', () => {
@@ -153,8 +163,18 @@ describe('CapacitorBackButton', () => {
 
 describe('CapacitorSystemBars', () => {
   it.each<[string, 'dark' | 'light', string, unknown[]]>([
-    ['light bars on Android', 'dark', 'android', [{ style: 'LIGHT' }, { color: '#F6F9FC' }]],
-    ['dark bars on Android', 'light', 'android', [{ style: 'DARK' }, { color: '#F6F9FC' }]],
+    [
+      'light bars on Android',
+      'dark',
+      'android',
+      [{ style: 'LIGHT' }, { color: '#F6F9FC' }, { style: 'LIGHT', bar: 'NavigationBar' }],
+    ],
+    [
+      'dark bars on Android',
+      'light',
+      'android',
+      [{ style: 'DARK' }, { color: '#000000' }, { style: 'DARK', bar: 'NavigationBar' }],
+    ],
     ['light bars on iOS, which has no bar colour', 'dark', 'ios', [{ style: 'LIGHT' }]],
   ])('styles %s', async (_, icons, platformName, expected) => {
     const calls: unknown[] = [];
@@ -162,10 +182,11 @@ describe('CapacitorSystemBars', () => {
       setStyle: async (o) => void calls.push(o),
       setBackgroundColor: async (o) => void calls.push(o),
     };
-    await new CapacitorSystemBars(plugin, () => platformName).setStyle({
-      statusBarColor: '#F6F9FC',
+    const navigationBar: NavigationBarPlugin = { setStyle: async (o) => void calls.push(o) };
+    await new CapacitorSystemBars(plugin, () => platformName, navigationBar).setStyle({
+      statusBarColor: icons === 'dark' ? '#F6F9FC' : '#000000',
       statusBarIcons: icons,
-      navigationBarColor: '#FFFFFF',
+      navigationBarColor: icons === 'dark' ? '#FFFFFF' : '#000000',
       navigationBarIcons: icons,
     });
     expect(calls).toEqual(expected);
