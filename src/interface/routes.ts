@@ -1,3 +1,6 @@
+/** The name of the app's first page, the splash: it gives the one screen view at start. */
+export const INITIAL_ROUTE_NAME = '/';
+
 /** The pushed pages and the names under which analytics records them. */
 export const ROUTES = {
   profile: { path: '/profile', name: 'profile' },

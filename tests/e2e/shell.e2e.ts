@@ -28,6 +28,14 @@ test.describe('start and shell', () => {
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expect(page.getByTestId('navigation-screen')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('splash-screen')).toBeHidden();
+    // The splash, the app's first page, gave the one screen view of the start.
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { __tarvelo: { analytics: { screens: string[] } } }).__tarvelo
+            .analytics.screens,
+      ),
+    ).toEqual(['/']);
     await closeAdIfShown(page);
     await expect(consent(page)).toBeVisible();
     await expect(page.getByTestId('home-screen')).toBeVisible();

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppOpenAdManager } from '../../core/services/app-open-ad-manager';
+import { reportScreenView } from '../../core/services/analytics';
+import { INITIAL_ROUTE_NAME } from '../routes';
 import './splash-screen.css';
 
 export const SPLASH_MS = 3000;
@@ -10,6 +12,9 @@ export const SPLASH_MS = 3000;
  */
 export function SplashScreen({ onDone }: { onDone: () => void }) {
   const [adManager] = useState(() => new AppOpenAdManager());
+  // The app's first page, under the name a first route has: the one screen view at start (the
+  // shell that replaces it has no name).
+  useEffect(() => reportScreenView(INITIAL_ROUTE_NAME), []);
   useEffect(() => {
     adManager.loadAd();
     const timer = setTimeout(() => {
