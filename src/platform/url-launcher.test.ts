@@ -39,6 +39,15 @@ describe('Common.launchURL', () => {
     if (launcher instanceof FakeUrlLauncher) expect(launcher.launched).toEqual([]);
   });
 
+  it('keeps the line breaks of a mail body', async () => {
+    const launcher = new FakeUrlLauncher();
+    install(launcher);
+    await Common.launchURL('mailto:a@b.c?subject=Error&body=Hello!\n\nWHERE: (HomeScreen):\n___&');
+    expect(launcher.launched).toEqual([
+      'mailto:a@b.c?subject=Error&body=Hello!%0A%0AWHERE:%20(HomeScreen):%0A___&',
+    ]);
+  });
+
   it('the native launcher hands an allowed link to the WebView as a navigation', async () => {
     const navigations: string[] = [];
     install(new CapacitorUrlLauncher((href) => navigations.push(href)));

@@ -44,9 +44,12 @@ export async function launchURL(url: string): Promise<boolean> {
 }
 
 function parseUrl(text: string): URL | undefined {
+  // The URL parser drops every tab and line break inside an address: a report mail's body
+  // keeps its lines only with them encoded.
+  const kept = text.trim().replace(/[\t\n\r]/g, encodeURIComponent);
   // Not URL.canParse: older WebViews (iOS 16, Chrome before 120) lack it.
   try {
-    return new URL(text);
+    return new URL(kept);
   } catch {
     return undefined;
   }

@@ -265,7 +265,8 @@ test.describe('the error card', () => {
         `mailto:${buildSettings.supportEmail}?subject=App error: Tarvelo Ideas v3.0.5&body=Hello! Something went wrong`,
       ),
     ).toBe(true);
-    expect(mail).toContain('WHERE: (HomeScreen):');
+    // The body keeps its lines: the intro, a blank line, then the report.
+    expect(mail).toContain(`\n\nWHERE: (HomeScreen):\n${'_'.repeat(22)}\nerrorMessage: `);
     expect(mail.endsWith('&')).toBe(true);
 
     await page.evaluate(
