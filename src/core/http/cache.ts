@@ -155,6 +155,15 @@ export function createCacheAdapter(options: ResponseCacheOptions): AxiosAdapter 
       const policy = Policy.fromObject(entry.policy);
       if (policy.satisfiesWithoutRevalidation(request())) return fromEntry(entry, config);
       const revalidation = policy.revalidationHeaders(request());
+      // An answer with neither validator still has its date: asked "modified since?" the
+      // service can answer 304 instead of the whole page (the policy only uses Last-Modified).
+      if (
+        !revalidation['if-none-match'] &&
+        !revalidation['if-modified-since'] &&
+        entry.headers.date
+      ) {
+        revalidation['if-modified-since'] = entry.headers.date;
+      }
       for (const name of ['if-none-match', 'if-modified-since']) {
         const value = revalidation[name];
         if (typeof value === 'string') config.headers.set(name, value);

@@ -111,6 +111,43 @@ describe('the content client', () => {
 });
 
 describe('the response cache', () => {
+  const DATE = 'Mon, 04 Jan 2027 08:00:00 GMT';
+  const MODIFIED = 'Sun, 03 Jan 2027 08:00:00 GMT';
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['its date, when it has no validator', { date: DATE }, { 'if-modified-since': DATE }],
+    [
+      'its last modification',
+      { date: DATE, 'last-modified': MODIFIED },
+      { 'if-modified-since': MODIFIED },
+    ],
+    ['its entity tag', { date: DATE, etag: '"v1"' }, { 'if-none-match': '"v1"' }],
+  ])('asks again about a stale answer with %s', async (_, validators, expected) => {
+    let now = Date.parse(DATE);
+    const conditions: Record<string, string>[] = [];
+    const client = axios.create({ baseURL: 'https://service.test' });
+    client.defaults.adapter = createCacheAdapter({
+      storage: new MemoryResponseStorage(),
+      clock: () => now,
+      address: (config) => client.getUri(config),
+      next: async (config) => {
+        conditions.push(
+          Object.fromEntries(
+            ['if-none-match', 'if-modified-since'].flatMap((name) => {
+              const value = config.headers.get(name);
+              return value ? [[name, String(value)]] : [];
+            }),
+          ),
+        );
+        const headers = { ...validators, 'cache-control': 'max-age=60' };
+        return { data: '{}', status: 200, statusText: 'OK', headers, config, request: {} };
+      },
+    });
+    await client.get('/items/ideas');
+    now += 120_000;
+    await client.get('/items/ideas');
+    expect(conditions).toEqual([{}, expected]);
+  });
+
   it('sends nothing for a request given up while its store was asked', async () => {
     const abort = new AbortController();
     const storage = new MemoryResponseStorage();
