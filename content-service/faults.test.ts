@@ -132,6 +132,18 @@ describe('the refusal switch', () => {
     expect(res.status).toBe(200);
     expect(new URL(res.url).port).toBe(String(service.port));
   });
+
+  it('answers a refusal asked on the service port before it refuses', async () => {
+    const res = await control('', { base: `${service.url}/__control`, body: { refuse: true } });
+    expect(res.status).toBe(200);
+    expect((await res.json()).refuse).toBe(true);
+    for (let i = 0; i < 100 && (await connectionError(service.port)) !== 'ECONNREFUSED'; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(await connectionError(service.port)).toBe('ECONNREFUSED');
+    await control('', { body: { refuse: false } });
+    expect((await get(LIST)).status).toBe(200);
+  });
 });
 
 describe('the malformed-body switch', () => {
@@ -198,6 +210,8 @@ describe('the control route', () => {
     ['a catalogue path that climbs out', { catalogue: '../outside.json' }],
     ['an unknown catalogue', { catalogue: 'synthetic' }],
     ['a misspelt field', { failcount: 3 }],
+    ['a reset that is not true or false', { reset: 'false' }],
+    ['a request-log clearing that is not true or false', { clearRequests: 5 }],
     [
       'a bad catalogue along with a reset',
       { reset: true, clearRequests: true, catalogue: 'nope.json' },

@@ -434,10 +434,9 @@ export function runItemsQuery<T extends object>(
     kept.set(key, filtered);
     if (kept.size > ORDERED_KEPT) kept.delete(kept.keys().next().value as string);
   }
-  // A page number wins over an offset; page 0 counts as no page, which starts at the first row.
+  // A page number wins over an offset; page 0 answers as page 1.
   let start = query.offset;
-  if (query.page !== null && query.page > 0 && query.limit !== -1)
-    start = query.limit * (query.page - 1);
+  if (query.page !== null && query.limit !== -1) start = query.limit * Math.max(0, query.page - 1);
   const end = query.limit === -1 ? filtered.length : start + query.limit;
   return {
     rows: filtered.slice(start, end),

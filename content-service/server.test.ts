@@ -86,6 +86,7 @@ describe('item lists', () => {
     ['a page beyond the end', `${HOME}&limit=20&page=5`, [], 11],
     ['an offset without a page', `${HOME}&limit=2&offset=2`, [9, 8], 11],
     ['a page number, which wins over an offset', `${HOME}&limit=2&offset=7&page=2`, [9, 8], 11],
+    ['page 0 with an offset, answered as page 1', `${HOME}&limit=3&offset=5&page=0`, [6, 4, 9], 11],
     ['limit -1 (all rows)', `${HOME}&limit=-1`, HOME_SORTED, 11],
     ['limit 0', `${HOME}&limit=0`, [], 11],
     ['no filter, drafts included', `/items/contenido?meta=*&${SORT}`, ALL_SORTED, 12],

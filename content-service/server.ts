@@ -581,7 +581,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
     const path = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
     if (path === CONTROL_PATH || path.startsWith(`${CONTROL_PATH}/`))
-      return controlRoute(req, res, path);
+      return controlRoute(req, res, path, true);
 
     const entry: LoggedRequest = {
       seq: ++seq,
@@ -690,6 +690,10 @@ export async function startContentService(options: StartOptions = {}): Promise<C
     const unknown = Object.keys(changes).filter((k) => !CHANGE_FIELDS.has(k));
     if (unknown.length > 0) throw new Error(`unknown field ${JSON.stringify(unknown[0])}`);
     checkFaults(changes);
+    for (const name of ['reset', 'clearRequests'] as const) {
+      if (changes[name] !== undefined && typeof changes[name] !== 'boolean')
+        throw new Error(`"${name}" must be true or false`);
+    }
     const newOverrides =
       changes.config === undefined || changes.config === null
         ? {}
@@ -739,6 +743,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
+    onServicePort: boolean,
   ): Promise<void> {
     const token = req.headers['x-control-token'];
     if (
@@ -762,6 +767,14 @@ export async function startContentService(options: StartOptions = {}): Promise<C
         });
       }
       try {
+        // Refusing drops the service port's connections, this request's too: on that port
+        // the answer goes out first.
+        if (onServicePort && changes?.refuse === true) {
+          await applyChanges({ ...changes, refuse: undefined }, true);
+          faults.refuse = true;
+          res.once('finish', () => void setRefuse(true));
+          return sendControl(res, 200, state());
+        }
         return sendControl(res, 200, await applyChanges(changes, true));
       } catch (error) {
         return sendError(res, {
@@ -788,7 +801,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
           guard((req, res) => {
             const path = (req.url ?? '/').split('?')[0];
             if (path === CONTROL_PATH || path.startsWith(`${CONTROL_PATH}/`))
-              return controlRoute(req, res, path);
+              return controlRoute(req, res, path, false);
             sendError(res, routeNotFound(path));
           }),
         );
