@@ -96,7 +96,7 @@ export function FavoritosScreen() {
   };
 
   return (
-    <>
+    <div className="tv-favoritos-page">
       <div className="tv-favoritos-bar">
         <IonButtons>
           <IonBackButton defaultHref="/" />
@@ -104,7 +104,7 @@ export function FavoritosScreen() {
         <Header title={translate('favorites_title')} showProfileButton={false} compact />
       </div>
       {body()}
-    </>
+    </div>
   );
 }
 
