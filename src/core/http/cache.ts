@@ -82,6 +82,19 @@ function flatHeaders(headers: unknown): Record<string, string> {
   return flat;
 }
 
+/**
+ * The request's headers as the caching policy sees them. The policy keeps them in the stored
+ * entry when the answer varies (`Vary: Origin` comes with every answer of the service), and the
+ * entry is written to a file on the device: the bearer key must not go with them. One key serves
+ * every request, so leaving it out changes no match.
+ */
+function withoutCredentials(headers: unknown): Record<string, string> {
+  const flat = flatHeaders(headers);
+  delete flat.authorization;
+  delete flat.cookie;
+  return flat;
+}
+
 /** An answer worth storing: one that says how it may be cached, and does not forbid it. */
 export function hasCacheDirective(headers: Record<string, string>): boolean {
   const control = headers['cache-control'] ?? '';
@@ -140,7 +153,7 @@ export function createCacheAdapter(options: ResponseCacheOptions): AxiosAdapter 
     if ((config.method ?? 'get').toLowerCase() !== 'get') return next(config);
 
     const url = options.address(config);
-    const request = () => ({ url, method: 'GET', headers: flatHeaders(config.headers) });
+    const request = () => ({ url, method: 'GET', headers: withoutCredentials(config.headers) });
     let entry = await storage.get(url);
     if (entry && entry.staleUntil < clock()) {
       await storage.delete(url);

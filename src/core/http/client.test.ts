@@ -173,6 +173,15 @@ describe('the response cache', () => {
     expect(sent).toBe(0);
   });
 
+  it('stores no credential of the request with its answer', async () => {
+    const { client, storage } = harness();
+    const answer = await getJson(client, listPage);
+    const stored = JSON.stringify(await storage.get(answer.realUri!));
+    expect(stored).toContain('"etag"');
+    expect(stored).not.toContain(service.key);
+    expect(stored).not.toMatch(/authorization/i);
+  });
+
   it('revalidates with If-None-Match and answers a 304 with the stored page', async () => {
     const { client } = harness();
     const first = await getJson(client, listPage);
