@@ -272,6 +272,17 @@ describe('DetailScreenState saving triggers', () => {
     expect(progressRecords().map((r) => r.progress)).toEqual([0.7]);
   });
 
+  it('a swipe back given up leaves the next back to save the progress of its own moment', async () => {
+    const state = await opened(ARTICLE);
+    state.onScrollUpdate(500, 1000);
+    // The swipe starts (the page hears that it leaves), then the reader lets it go.
+    state.leaving();
+    state.onScrollUpdate(800, 1000);
+    state.leaving();
+    await flush();
+    expect(progressRecords().map((r) => r.progress)).toEqual([0.8]);
+  });
+
   it('refreshes the overall progress after a save', async () => {
     await Common.setIdeaProgress(new IdeaProgress(1, 'x', 'x.jpg', 0.75));
     const state = await opened(IDEA);

@@ -242,11 +242,12 @@ export class DetailScreenState {
 
   /**
    * The screen is leaving without one of its own actions: the platform's back button or
-   * gesture (the browser's back in the preview). Closing is always granted.
+   * gesture (the browser's back in the preview). Closing is always granted. A swipe back tells
+   * the page it leaves as the swipe starts, and nothing when the reader gives it up: every such
+   * leave saves, so the one that does close the screen saves the progress of that moment.
    */
   leaving(): void {
     if (this.#left) return;
-    this.#left = true;
     this.#saveFor('platformBack');
   }
 
