@@ -103,7 +103,10 @@ export class DetailScreenState {
   ttsService: TtsService | undefined;
   readonly rewardedLike: boolean;
   #started = false;
-  /** Set once a way of leaving was handled: the platform's leave that follows saves nothing. */
+  /**
+   * Set once the screen closed itself (one of its actions, a toast): the platform's leave that
+   * follows saves nothing.
+   */
   #left = false;
 
   constructor(
