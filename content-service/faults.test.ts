@@ -110,6 +110,11 @@ describe('the failure switch', () => {
     expect((await get(LIST)).status).toBe(503);
     await service.control.set({ failStatus: 503, failCount: 1, failPaths: ['/server/ping'] });
     expect((await get('/server/ping', {})).status).toBe(503);
+    await service.control.set({ malformed: 1 });
+    expect(await (await get('/server/ping', {})).text()).toBe('pong');
+    await service.control.set({ malformed: 1, malformedPaths: ['/server/ping'] });
+    expect(await (await get('/server/ping', {})).text()).toBe('po');
+    expect(await (await get('/server/ping', {})).text()).toBe('pong');
   });
 });
 

@@ -506,7 +506,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
     if (routePath === PING && reading) {
       res.statusCode = 200;
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      res.end('pong');
+      res.end(takeMalformed(routePath) ? 'po' : 'pong');
       return;
     }
     if (seg[0] === 'items' && seg.length >= 2 && seg.length <= 3) {
