@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { request } from 'node:http';
+import { STATUS_CODES, request } from 'node:http';
+import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContentService, type ContentService } from './server.ts';
@@ -583,6 +584,28 @@ describe('queries the service cannot read', () => {
     expect(body.errors[0].extensions.code).toBe('INVALID_QUERY');
     expect(body.errors[0].message).toMatch(/^Invalid query\. /);
     expect(res.headers.get('cache-control')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a request line too long for the HTTP layer',
+      `GET /items/contenido?${'x'.repeat(20_000)}=1 HTTP/1.1\r\nHost: a\r\n\r\n`,
+      431,
+      'REQUEST_HEADER_FIELDS_TOO_LARGE',
+    ],
+    ['bytes that are no HTTP', 'HELLO THERE\r\n\r\n', 400, 'BAD_REQUEST'],
+  ])('answers %s in the JSON error form', async (_name, raw, status, code) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(service.port, '127.0.0.1', () => socket.end(raw));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(head).toMatch(/^Content-Type: application\/json/im);
+    expect(JSON.parse(body).errors[0].extensions.code).toBe(code);
   });
 
   it('still answers after a burst of hostile queries', async () => {

@@ -7,6 +7,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import {
   buildCatalogue,
   resolveCatalogue,
@@ -67,6 +68,26 @@ const routeNotFound = (path: string): ErrorAnswer => ({
   code: 'ROUTE_NOT_FOUND',
   message: `Route ${path} doesn't exist.`,
 });
+
+/**
+ * A request Node's HTTP layer could not read (a request line or headers too long, bytes that
+ * are no HTTP) gets its error in the service's JSON form too, and the connection is closed.
+ */
+function answerUnreadable(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const answer = faultAnswer(error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400);
+  const body = JSON.stringify({
+    errors: [{ message: answer.message, extensions: { code: answer.code } }],
+  });
+  socket.end(
+    `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}\r\n` +
+      `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
 
 /** The error an injected fault answers with: the service's own for 401 and 403, else generic. */
 export function faultAnswer(status: number): ErrorAnswer {
@@ -642,6 +663,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
 
   const server = createServer(guard(serve));
   server.keepAliveTimeout = 5000;
+  server.on('clientError', answerUnreadable);
   let port = options.port ?? 0;
 
   async function setRefuse(refuse: boolean): Promise<void> {
