@@ -69,6 +69,13 @@ const routeNotFound = (path: string): ErrorAnswer => ({
   message: `Route ${path} doesn't exist.`,
 });
 
+/** An error answer's body, in the service's JSON error form. */
+function errorBody(answer: ErrorAnswer): Buffer {
+  return Buffer.from(
+    JSON.stringify({ errors: [{ message: answer.message, extensions: { code: answer.code } }] }),
+  );
+}
+
 /**
  * A request Node's HTTP layer could not read (a request line or headers too long, bytes that
  * are no HTTP) gets its error in the service's JSON form too, and the connection is closed.
@@ -79,13 +86,11 @@ function answerUnreadable(error: Error & { code?: string }, socket: Duplex): voi
     return;
   }
   const answer = faultAnswer(error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400);
-  const body = JSON.stringify({
-    errors: [{ message: answer.message, extensions: { code: answer.code } }],
-  });
+  const body = errorBody(answer);
   socket.end(
     `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}\r\n` +
-      `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      `Connection: close\r\n\r\n${body}`,
+      `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\n` +
+      `Connection: close\r\n\r\n${body.toString()}`,
   );
 }
 
@@ -417,9 +422,7 @@ export async function startContentService(options: StartOptions = {}): Promise<C
   const cut = (body: Buffer) => body.subarray(0, Math.floor(body.length / 2));
 
   function sendError(res: ServerResponse, answer: ErrorAnswer): void {
-    const body = Buffer.from(
-      JSON.stringify({ errors: [{ message: answer.message, extensions: { code: answer.code } }] }),
-    );
+    const body = errorBody(answer);
     // No Cache-Control: the production service sends none on errors.
     res.statusCode = answer.status;
     res.setHeader('Content-Type', JSON_TYPE);

@@ -9,7 +9,7 @@ import { Route, useLocation } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import { reportScreenView } from '../core/services/analytics';
 import { BottomSheetHost } from './views/modals/bottom-sheet';
-import { SnackBarHost } from './views/favorites/snack-bar';
+import { SnackBarHost } from './views/modals/snack-bar';
 import { ErrorBoundary } from './views/error-boundary';
 import { AchievementToastHost } from './views/achievements/achievement-toast';
 import { NavigationScreen } from './screens/navigation-screen';

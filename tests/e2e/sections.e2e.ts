@@ -6,6 +6,7 @@
  * shows the error card while the rest of the screen stays usable.
  */
 import type { Locator, Page } from '@playwright/test';
+import { BACK_PRIORITY } from '../../src/interface/back-press';
 import { expect, openApp, test, type AppServer } from './app-fixture';
 
 interface ListedItem {
@@ -91,9 +92,6 @@ async function backPriorities(page: Page): Promise<number[]> {
   });
 }
 
-/** The priority at which a section page takes the back press. */
-const SECTION_BACK_PRIORITY = 10;
-
 const training = (page: Page) => page.getByTestId('formacion-screen');
 const sectionView = (page: Page) => page.getByTestId('formacion-section');
 
@@ -176,11 +174,11 @@ test.describe('the training tab', () => {
     logs,
   }) => {
     await openTab(page, app, 'Formación');
-    expect(await backPriorities(page)).not.toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).not.toContain(BACK_PRIORITY.section);
     await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
-    expect(await backPriorities(page)).toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).toContain(BACK_PRIORITY.section);
     await page.getByRole('tab', { name: 'Ideas', exact: true }).click();
-    expect(await backPriorities(page)).not.toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).not.toContain(BACK_PRIORITY.section);
     await expect
       .poll(() => logs.filter((line) => line.startsWith('SECCION: ')))
       .toEqual(['SECCION: articulo_resumen']);
@@ -195,7 +193,7 @@ test.describe('the training tab', () => {
     await training(page).locator('.tv-training-section', { hasText: 'Book summaries' }).click();
     await page.locator(`[data-testid="item-box"][data-id="${first}"]`).click();
     await expect(page.getByTestId('detail-screen').filter({ visible: true })).toBeVisible();
-    expect(await backPriorities(page)).not.toContain(SECTION_BACK_PRIORITY);
+    expect(await backPriorities(page)).not.toContain(BACK_PRIORITY.section);
   });
 });
 

@@ -15,11 +15,7 @@ import {
   setTextLoader,
 } from '../../core/services/localisation';
 import { TestDevice, diskTextLoader } from '../../core/services/test-device';
-import {
-  BACK_BUTTON_EVENT,
-  SECTION_BACK_PRIORITY,
-  type BackButtonEventDetail,
-} from '../views/sections/back-action';
+import { BACK_BUTTON_EVENT, BACK_PRIORITY, type BackButtonEventDetail } from '../back-press';
 import { FormacionScreen } from './formacion-screen';
 import { PasiveScreen } from './pasive-screen';
 
@@ -117,9 +113,9 @@ describe('the platform back action on the training screen', () => {
   it('brings the menu back from a section page, and is left alone on the menu', () => {
     cells.set(indexProvider, Tab.training);
     show(<FormacionScreen />);
-    expect(pressBack()).not.toContain(SECTION_BACK_PRIORITY);
+    expect(pressBack()).not.toContain(BACK_PRIORITY.section);
     fireEvent.click(screen.getByRole('button', { name: new RegExp(t('articulo_resumen')) }));
-    expect(pressBack()).toContain(SECTION_BACK_PRIORITY);
+    expect(pressBack()).toContain(BACK_PRIORITY.section);
     expect(screen.queryByTestId('formacion-section')).toBeNull();
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
     expect(logLines().filter((line) => line.startsWith('SECCION: '))).toEqual([
@@ -132,7 +128,7 @@ describe('the platform back action on the training screen', () => {
     cells.set(indexProvider, Tab.ideas);
     show(<FormacionScreen />);
     fireEvent.click(screen.getByRole('button', { name: new RegExp(t('articulo_resumen')) }));
-    expect(pressBack()).not.toContain(SECTION_BACK_PRIORITY);
+    expect(pressBack()).not.toContain(BACK_PRIORITY.section);
     expect(screen.getByTestId('formacion-section')).toBeTruthy();
   });
 });

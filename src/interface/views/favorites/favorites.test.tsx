@@ -19,7 +19,7 @@ import { TestDevice, diskTextLoader } from '../../../core/services/test-device';
 import { FavoritosScreen } from '../../screens/favoritos-screen';
 import { BottomSheetHost } from '../modals/bottom-sheet';
 import { FavoritesList } from './favorites-list';
-import { SNACK_BAR_MS, SnackBarHost, hideSnackBar, showSnackBar } from './snack-bar';
+import { SNACK_BAR_MS, SnackBarHost, hideSnackBar, showSnackBar } from '../modals/snack-bar';
 
 let device: TestDevice;
 let english: AppLocalizations;

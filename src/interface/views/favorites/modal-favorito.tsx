@@ -1,7 +1,7 @@
 import { useTranslate } from '../../../core/services/localisation';
 import type { Store, StoreKey } from '../../../core/store';
 import { deleteFavorito } from './favorites-store';
-import { showSnackBar } from './snack-bar';
+import { showSnackBar } from '../modals/snack-bar';
 import './favorites.css';
 
 /**

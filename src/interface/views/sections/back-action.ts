@@ -2,11 +2,6 @@ import { useEffect, useState } from 'react';
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { BACK_PRIORITY, onBackPress } from '../../back-press';
 
-export { BACK_BUTTON_EVENT, type BackButtonEventDetail } from '../../back-press';
-
-/** Above the router outlet's going back, below menus (99) and overlays (100). */
-export const SECTION_BACK_PRIORITY = BACK_PRIORITY.section;
-
 /**
  * Takes every back press while `active`: the handler does not pass the press on, so it keeps
  * it from the router and from leaving the app.
@@ -14,7 +9,7 @@ export const SECTION_BACK_PRIORITY = BACK_PRIORITY.section;
 export function useBackAction(active: boolean, handler: () => void): void {
   useEffect(() => {
     if (!active) return;
-    return onBackPress(SECTION_BACK_PRIORITY, () => handler());
+    return onBackPress(BACK_PRIORITY.section, () => handler());
   }, [active, handler]);
 }
 
